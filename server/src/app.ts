@@ -1,0 +1,53 @@
+import type { Db, Migration } from './db'
+import type { Env } from './http'
+import { Hono } from 'hono'
+import { fail, Refusal } from './http'
+
+/**
+ * A resource module: its schema steps and its routes. Add new modules to MODULES in ./modules.ts.
+ */
+export interface ServerModule {
+  name: string
+  migrations: Migration[]
+  register: (app: Hono<Env>, ctx: AppContext) => void
+}
+
+export interface AppContext {
+  db: Db
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number
+  /** The console of the stand-in: SMS codes and sandbox events are written here. */
+  log: (line: string) => void
+  settings: Settings
+}
+
+export interface Settings {
+  /** The version name the server offers; equal to the built client's by default. */
+  versionNumber: string
+  forceUpdate: boolean
+  /** The payment sandbox stands in for Alipay and WeChat Pay. */
+  sandbox: boolean
+  /** Token lifetime in milliseconds. */
+  tokenTtlMs: number
+  /** The directory of the built web edition, or '' to serve none. */
+  distDir: string
+}
+
+export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
+  const app = new Hono<Env>()
+  app.use('*', async (c, next) => {
+    c.set('db', ctx.db)
+    await next()
+  })
+  for (const m of modules) m.register(app, ctx)
+
+  app.notFound(c => c.json(fail(`接口不存在: ${c.req.path}`, 404)))
+  app.onError((err, c) => {
+    if (err instanceof Refusal)
+      return c.json(fail(err.message, err.status))
+    // Never a stack trace to the client; the console keeps the cause for the developer.
+    ctx.log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`)
+    return c.json(fail('服务器繁忙，请稍后再试'))
+  })
+  return app
+}

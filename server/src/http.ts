@@ -1,0 +1,81 @@
+import type { Context, MiddlewareHandler } from 'hono'
+import type { Envelope } from '../../src/api'
+import type { Db } from './db'
+import { z } from 'zod'
+
+/** The signed-in member, as the auth middleware finds it from the token. */
+export interface Member {
+  id: number
+  phone: string
+}
+
+export interface Env {
+  Variables: {
+    db: Db
+    member: Member
+    /** The request's parsed body (JSON or form), after validation. */
+    body: unknown
+  }
+}
+
+export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
+  return { status: 200, message, data }
+}
+
+export function fail(message: string, status = 500): Envelope<null> {
+  return { status, message, data: null }
+}
+
+/** A refusal thrown from a data function; the app turns it into a failure envelope. */
+export class Refusal extends Error {
+  constructor(message: string, readonly status = 500) {
+    super(message)
+  }
+}
+
+/** Reads the body as JSON or as a form, whichever the content type says; never throws. */
+export async function readBody(c: Context): Promise<Record<string, unknown>> {
+  const type = c.req.header('content-type') ?? ''
+  try {
+    if (type.includes('application/x-www-form-urlencoded')) {
+      return Object.fromEntries(new URLSearchParams(await c.req.text()))
+    }
+    const text = await c.req.text()
+    if (!text)
+      return {}
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed as Record<string, unknown> : {}
+  }
+  catch {
+    throw new Refusal('请求格式有误')
+  }
+}
+
+/** Validates the body against a schema; the first problem becomes a readable refusal. */
+export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const raw = await readBody(c)
+    const result = schema.safeParse(raw)
+    if (!result.success) {
+      const issue = result.error.issues[0]
+      throw new Refusal(issue?.message && !issue.message.startsWith('Expected') && !issue.message.startsWith('Required') && !issue.message.startsWith('Invalid')
+        ? issue.message
+        : `参数有误: ${issue?.path.join('.') || '请求'}`)
+    }
+    c.set('body', result.data)
+    await next()
+  }
+}
+
+/** The validated body, typed by its schema. */
+export function bodyOf<S extends z.ZodTypeAny>(c: Context<Env>, _schema: S): z.infer<S> {
+  return c.get('body') as z.infer<S>
+}
+
+/** A positive integer id from a path segment, or a refusal. */
+export function idParam(c: Context, name = 'id'): number {
+  const value = Number(c.req.param(name))
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Refusal('参数有误')
+  return value
+}

@@ -1,0 +1,122 @@
+/** One interface per platform service. Web adapters live in ./web, test fakes in ./fake.ts. */
+
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key is absent. */
+  get: (key: string) => unknown
+  set: (key: string, value: unknown) => void
+  remove: (key: string) => void
+  clear: () => void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Already encoded: JSON text or a form body. */
+  body?: string
+  /** Milliseconds; 60000 by default. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown
+}
+
+export interface DownloadProgress { percent: number }
+export interface DownloadResult { status: number, file: Blob | string }
+
+export interface Http {
+  /** Rejects only when no answer arrives at all (network failure, time-out). */
+  request: (req: HttpRequest) => Promise<HttpResponse>
+  /** Streams a file, reporting progress in percent; rejects on a transport failure. */
+  download: (url: string, onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>
+  upload?: (url: string, form: Record<string, string>, file: { name: string, blob: Blob }) => Promise<HttpResponse>
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  /** A toast; the caller (the page context's msg) decides whether to show one at all. */
+  toast: (opts: { title: string, duration: number, mask: boolean, icon: 'none' | 'success' | 'loading', position?: 'middle' | 'bottom' }) => void
+  /** Resolves true on confirm, false on cancel. */
+  confirm: (opts: ConfirmOptions) => Promise<boolean>
+  showLoading: (title?: string) => void
+  hideLoading: () => void
+}
+
+export interface Clipboard {
+  /** false when nothing could be copied, so the page can say so. */
+  copy: (text: string) => Promise<boolean>
+}
+
+export interface AppInfo {
+  versionName: string
+  versionCode: number
+  displayName: string
+  /** Installs a downloaded package; resolves when done, rejects when it failed. */
+  install: (file: Blob | string) => Promise<void>
+  restart: () => void
+  /** Leaves the application (system back on an isQuit page). */
+  quit: () => void
+}
+
+export interface OAuthAnswer { openid: string, access_token: string }
+
+export interface OAuth {
+  providers: () => Promise<string[]>
+  /** Resolves null when the user declined. */
+  login: (provider: string) => Promise<OAuthAnswer | null>
+}
+
+export interface Scanner {
+  /** The scanned text, or null when the user cancelled. */
+  scan: () => Promise<string | null>
+}
+
+export interface ShareTarget { title: string, text?: string, url: string, image?: string, scene?: 'session' | 'timeline' }
+export interface Share {
+  /** 'shared' through a share service, 'copied' when the link went to the clipboard instead, 'failed' otherwise. */
+  share: (t: ShareTarget) => Promise<'shared' | 'copied' | 'failed'>
+}
+
+export interface QrMaker {
+  /** A data URL of the QR picture. */
+  make: (text: string, size: number) => Promise<string>
+}
+
+export interface Region { label: string, provinceCode: string, cityCode: string, areaCode: string, province: string, city: string, area: string }
+export interface RegionPicker {
+  /** columns 3 = province, city, district; 2 = province and city. Resolves null when cancelled. */
+  pick: (opts: { columns: 2 | 3, title?: string }) => Promise<Region | null>
+}
+
+export interface PaymentProvider { id: 'alipay' | 'wxpay' | 'sandbox', name: string }
+export interface Payment {
+  providers: () => Promise<PaymentProvider[]>
+  /** Hands the server's prepared parameters to the provider; resolves true when the user confirmed it. */
+  pay: (provider: PaymentProvider['id'], orderInfo: unknown) => Promise<boolean>
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  http: Http
+  ui: Ui
+  clipboard: Clipboard
+  app: AppInfo
+  oauth: OAuth
+  scanner: Scanner
+  share: Share
+  qr: QrMaker
+  regionPicker: RegionPicker
+  payment: Payment
+  /** The origin-relative base of the server; '' means the origin that served the page. */
+  baseUrl: string
+}

@@ -1,0 +1,79 @@
+import type { RegisteredUser, UserInfo } from '@/api'
+import { platform } from '@/platform'
+
+/** Which zone a purchase comes from; it picks the detail endpoint and the prices. */
+export type ProductType = 'firstbuy' | 'replicatebuy' | 'eagerbuy'
+export type OrderFrom = 'productDetail' | 'cart' | 'order'
+export type AddressFrom = 'ordercommit' | 'ordergroupcommit' | 'ordercommitgrabvip'
+
+/**
+ * Every key of the local store and the form of its value. Resource records (buy lines, addresses,
+ * notices, …) are typed loosely here; their pages narrow them with the types in `@/api`.
+ */
+export interface StoreValues {
+  // sign-in
+  token: string
+  userInfo: Partial<UserInfo> | RegisteredUser
+  inviteCode: string
+  fromLogin: number
+  // purchase flow
+  productType: ProductType
+  buyList: Record<string, unknown>[]
+  orderFrom: OrderFrom
+  orderId: number | string
+  address: Record<string, unknown>
+  addressFrom: AddressFrom
+  defaultaddress: Record<string, unknown>
+  proxyFrom: string
+  proxyId: number | string
+  proxyName: string
+  teamNo: string
+  tmpPaymentType: number
+  // hand-over records
+  noticedetail: Record<string, unknown>
+  accountdetail: Record<string, unknown>
+  detailFrom: string
+  ztlist: Record<string, unknown>[]
+  jtlist: Record<string, unknown>[]
+  proxyInfo: Record<string, unknown>
+}
+
+export type StoreKey = keyof StoreValues
+
+/** The keys, in one list, for code that walks them all. */
+export const STORE_KEYS: readonly StoreKey[] = [
+  'token', 'userInfo', 'inviteCode', 'fromLogin',
+  'productType', 'buyList', 'orderFrom', 'orderId', 'address', 'addressFrom', 'defaultaddress',
+  'proxyFrom', 'proxyId', 'proxyName', 'teamNo', 'tmpPaymentType',
+  'noticedetail', 'accountdetail', 'detailFrom', 'ztlist', 'jtlist', 'proxyInfo',
+]
+
+/** Reads a key; a key never written (or removed) reads as the empty text. */
+export function getStorage<K extends StoreKey>(key: K): StoreValues[K] | '' {
+  const value = platform.storage.get(key)
+  return value === undefined || value === null ? '' : value as StoreValues[K]
+}
+
+export function setStorage<K extends StoreKey>(key: K, value: StoreValues[K]): void {
+  platform.storage.set(key, value)
+}
+
+export function removeStorageKey(key: StoreKey): void {
+  platform.storage.remove(key)
+}
+
+/** Clears every key, `inviteCode` included. */
+export function clearStorage(): void {
+  platform.storage.clear()
+}
+
+/** The cached member record, or an empty record when none is stored. */
+export function getUserInfo(): Partial<UserInfo> {
+  const info = getStorage('userInfo')
+  return info === '' ? {} : info as Partial<UserInfo>
+}
+
+/** The keys that one purchase hands from page to page, in the order the reset removes them. */
+export const PURCHASE_KEYS: readonly StoreKey[] = [
+  'orderFrom', 'productType', 'address', 'addressFrom', 'buyList', 'orderId', 'teamNo', 'proxyFrom', 'tmpPaymentType',
+]
