@@ -113,6 +113,9 @@ export const PATH = {
   userLtc: '/qvn/user-ltc/getUserLtc',
   userAssetStock: '/qvn/user-ltc/getUserAssetStock',
   pickFruit: '/qvn/user-ltc/pickFruit/',
+  // the stand-in server's payment sandbox (outside /qvn: it plays the payment providers)
+  sandboxInfo: '/sandbox/info',
+  sandboxPay: '/sandbox/pay',
 } as const
 
 /** The server's current application version (`data` of PATH.newVersion). */
@@ -172,3 +175,8 @@ export interface WechatLoginAnswer {
   token: string
   phone: string
 }
+
+export * from './goods'
+export * from './cart'
+export * from './address'
+export * from './orders'
