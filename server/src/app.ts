@@ -31,12 +31,15 @@ export interface Settings {
   tokenTtlMs: number
   /** The directory of the built web edition, or '' to serve none. */
   distDir: string
+  /** Enables the /qvn/test/* control endpoints used by the browser journeys; never on in normal runs. */
+  testControl: boolean
 }
 
 export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
   const app = new Hono<Env>()
   app.use('*', async (c, next) => {
     c.set('db', ctx.db)
+    c.set('ctx', ctx)
     await next()
   })
   for (const m of modules) m.register(app, ctx)
@@ -50,4 +53,23 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
     return c.json(fail('服务器繁忙，请稍后再试'))
   })
   return app
+}
+
+/** The server's settings from the environment (see main.ts for the variables). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, builtVersion: string): Settings {
+  const hours = Number(env.TOKEN_TTL_HOURS ?? '')
+  return {
+    versionNumber: env.VERSION_NUMBER?.trim() || builtVersion,
+    forceUpdate: isOn(env.FORCE_UPDATE, false),
+    sandbox: isOn(env.SANDBOX, true),
+    tokenTtlMs: (Number.isFinite(hours) && hours > 0 ? hours : 24 * 7) * 3_600_000,
+    distDir: env.DIST_DIR ?? './dist',
+    testControl: env.TEST_CONTROL === '1',
+  }
+}
+
+function isOn(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '')
+    return fallback
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase())
 }

@@ -1,17 +1,23 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import type { Envelope } from '../../src/api'
+import type { AppContext } from './app'
 import type { Db } from './db'
 import { z } from 'zod'
 
 /** The signed-in member, as the auth middleware finds it from the token. */
 export interface Member {
   id: number
+  /** '' when no phone is bound yet. */
   phone: string
+  /** The referrer's id; 0 when none is bound (such a member may not buy). */
+  parentId: number
+  userType: number
 }
 
 export interface Env {
   Variables: {
     db: Db
+    ctx: AppContext
     member: Member
     /** The request's parsed body (JSON or form), after validation. */
     body: unknown
@@ -78,4 +84,20 @@ export function idParam(c: Context, name = 'id'): number {
   if (!Number.isInteger(value) || value <= 0)
     throw new Refusal('参数有误')
   return value
+}
+
+/** Hundredths as stored → yuan as the client reads them (1250 → 12.5). */
+export function yuan(hundredths: number): number {
+  return hundredths / 100
+}
+
+/** Yuan as the client sends them → integer hundredths, or a refusal for a non-finite or finer amount. */
+export function cents(amount: number | string): number {
+  const value = typeof amount === 'string' ? Number(amount.trim()) : amount
+  if (!Number.isFinite(value))
+    throw new Refusal('金额有误')
+  const hundredths = Math.round(value * 100)
+  if (Math.abs(hundredths - value * 100) > 1e-6)
+    throw new Refusal('金额最多两位小数')
+  return hundredths
 }

@@ -1,12 +1,24 @@
 import type { AppContext } from './app'
+import { seedMembers } from './db/memberseed'
 
 /** A demo account printed at start. */
 export interface DemoAccount { phone: string, password: string, note: string }
+
+/** Whether the database holds no members yet (a fresh file or :memory:). */
+export function isEmpty(ctx: AppContext): boolean {
+  return !ctx.db.prepare('SELECT 1 FROM members LIMIT 1').get()
+}
 
 /**
  * Fills an empty database with demo data; does nothing to a database that already has members.
  * Members come first: the shop's demo data (carts, orders, the agent) refers to them.
  */
-export function seed(_ctx: AppContext): DemoAccount[] {
-  return []
+export function seed(ctx: AppContext): DemoAccount[] {
+  if (!isEmpty(ctx))
+    return []
+  const accounts: DemoAccount[] = []
+  ctx.db.transaction(() => {
+    accounts.push(...seedMembers(ctx))
+  })()
+  return accounts
 }

@@ -1,0 +1,85 @@
+import type { MiddlewareHandler } from 'hono'
+import type { AppContext } from './app'
+import type { Db } from './db'
+import type { Env, Member } from './http'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { fail } from './http'
+
+export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
+export const EXPIRED_STATUS = 20000
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
+
+/** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64 parts). */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+/** Whether the secret matches a hash made by hashSecret; false for a malformed or missing hash. */
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  if (!stored)
+    return false
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash)
+    return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return timingSafeEqual(expected, actual)
+}
+
+/** Whether the member has set a pay password and `pw` is it. */
+export function verifyPayPassword(db: Db, memberId: number, pw: string): boolean {
+  const row = db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(memberId) as { h: string | null } | undefined
+  return verifySecret(pw, row?.h)
+}
+
+/** Whether the member has a pay password at all (pages ask to set one first otherwise). */
+export function hasPayPassword(db: Db, memberId: number): boolean {
+  const row = db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(memberId) as { h: string | null } | undefined
+  return !!row?.h
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session for the member and answers its token; only the token's hash is stored. */
+export function issueToken(ctx: AppContext, memberId: number): string {
+  const token = randomBytes(24).toString('base64url')
+  const now = ctx.now()
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), memberId, now, now + ctx.settings.tokenTtlMs)
+  return token
+}
+
+/** The member a token signs in, or null when it is unknown or expired. */
+export function memberOfToken(ctx: AppContext, token: string): Member | null {
+  if (!token)
+    return null
+  const row = ctx.db.prepare(`
+    SELECT m.id, COALESCE(m.phone, '') AS phone, m.parent_id AS parentId, m.user_type AS userType
+    FROM sessions s JOIN members m ON m.id = s.member_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`).get(tokenHash(token), ctx.now()) as Member | undefined
+  return row ?? null
+}
+
+/** Reads the token from "Authorization", bare or as "Bearer <token>". */
+export function tokenOf(header: string | undefined): string {
+  const value = (header ?? '').trim()
+  return value.toLowerCase().startsWith('bearer ') ? value.slice(7).trim() : value
+}
+
+/**
+ * Requires a valid token in "Authorization" and sets c.get('member'); anything else is answered with
+ * the expired-sign-in status, which the client turns into a fresh sign-in.
+ */
+export const auth: MiddlewareHandler<Env> = async (c, next) => {
+  const member = memberOfToken(c.get('ctx'), tokenOf(c.req.header('authorization')))
+  if (!member)
+    return c.json(fail(EXPIRED_MESSAGE, EXPIRED_STATUS))
+  c.set('member', member)
+  await next()
+}

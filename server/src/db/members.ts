@@ -1,0 +1,78 @@
+import type { Migration } from '.'
+
+/**
+ * The schema of members, their sign-in sessions and SMS codes. Other modules' tables refer to
+ * members(id), so these steps sort first (ids "0001-…"); later modules use ids from "0100-" on.
+ *
+ * Money and points are INTEGER hundredths of a yuan; the CHECKs keep every balance from going below zero
+ * even when a caller forgets to test first.
+ */
+export const MEMBER_MIGRATIONS: Migration[] = [
+  {
+    id: '0001-members',
+    sql: `
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        -- NULL while no phone is bound; a bound phone belongs to one member only
+        phone TEXT UNIQUE,
+        -- the account typed at password sign-in: the phone, or an account name for a member without one
+        login_name TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        pay_password_hash TEXT,
+        nick_name TEXT NOT NULL DEFAULT '',
+        head_url TEXT NOT NULL DEFAULT '',
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        -- the referrer's leg this member hangs on: 'L', 'R', or '' without referrer
+        leg TEXT NOT NULL DEFAULT '' CHECK (leg IN ('', 'L', 'R')),
+        left_invite_code TEXT NOT NULL UNIQUE,
+        right_invite_code TEXT NOT NULL UNIQUE,
+        user_type INTEGER NOT NULL DEFAULT 1,
+        hd_point INTEGER NOT NULL DEFAULT 0 CHECK (hd_point >= 0),
+        zz_point INTEGER NOT NULL DEFAULT 0 CHECK (zz_point >= 0),
+        freeze_zz_point INTEGER NOT NULL DEFAULT 0 CHECK (freeze_zz_point >= 0),
+        stock_point INTEGER NOT NULL DEFAULT 0 CHECK (stock_point >= 0),
+        grab_zz_point INTEGER NOT NULL DEFAULT 0 CHECK (grab_zz_point >= 0),
+        has_auth INTEGER NOT NULL DEFAULT 0,
+        real_name TEXT NOT NULL DEFAULT '',
+        proxy_area TEXT NOT NULL DEFAULT '',
+        is_tenant INTEGER NOT NULL DEFAULT 0,
+        is_partner INTEGER NOT NULL DEFAULT 0,
+        hd_point_address TEXT NOT NULL DEFAULT '',
+        zz_point_address TEXT NOT NULL DEFAULT '',
+        cash_out_closed INTEGER NOT NULL DEFAULT 1,
+        cash_out_chain_closed INTEGER NOT NULL DEFAULT 1,
+        user_pt_num INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX members_parent ON members (parent_id);
+    `,
+  },
+  {
+    id: '0002-sessions',
+    sql: `
+      CREATE TABLE sessions (
+        -- SHA-256 of the token: a copied database file signs nobody in
+        token_hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_member ON sessions (member_id);
+    `,
+  },
+  {
+    id: '0003-sms-codes',
+    sql: `
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, sent_at);
+    `,
+  },
+]

@@ -1,0 +1,48 @@
+import type { AppContext } from './app'
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { serve } from '@hono/node-server'
+import pkg from '../../package.json'
+import { createApp, settingsFromEnv } from './app'
+import { openDb } from './db'
+import { MODULES } from './modules'
+import { seed } from './seed'
+
+// Environment: PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/qorvane.db, or :memory:), DIST_DIR (./dist),
+// VERSION_NUMBER (the built version), FORCE_UPDATE (off), SANDBOX (on), TOKEN_TTL_HOURS (168),
+// TEST_CONTROL (=1 enables the /qvn/test/* endpoints for the browser journeys).
+const env = process.env
+const port = Number(env.PORT || 8080)
+const host = env.HOST || '0.0.0.0'
+const dbPath = env.DB_PATH || 'server/data/qorvane.db'
+if (dbPath !== ':memory:')
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+
+const settings = settingsFromEnv(env, pkg.version)
+const ctx: AppContext = {
+  db: openDb(dbPath, MODULES.flatMap(m => m.migrations)),
+  now: () => Date.now(),
+  log: line => console.log(`[${new Date().toISOString()}] ${line}`),
+  settings,
+}
+const accounts = seed(ctx)
+const app = createApp(ctx, MODULES)
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host
+  console.log(`QorvaneMall stand-in server: http://${shown}:${info.port}/`)
+  console.log(`  database ${dbPath}, version ${settings.versionNumber}${settings.forceUpdate ? ' (forced update)' : ''}, payment sandbox ${settings.sandbox ? 'on' : 'off'}${settings.testControl ? ', test control on' : ''}`)
+  if (accounts.length) {
+    console.log('  demo accounts (account / password: purpose):')
+    for (const a of accounts)
+      console.log(`    ${a.phone} / ${a.password}: ${a.note}`)
+  }
+})
+
+function shutdown(): void {
+  server.close()
+  ctx.db.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

@@ -1,0 +1,105 @@
+import type { Envelope } from '../../src/api'
+import type { AppContext, ServerModule, Settings } from './app'
+import { PATH } from '../../src/api'
+import { createApp } from './app'
+import { openDb } from './db'
+import { DEMO_PASSWORD } from './db/memberseed'
+import { MODULES } from './modules'
+import { seed } from './seed'
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>
+  /** Seed the demo data (default true). */
+  seed?: boolean
+  modules?: ServerModule[]
+  /** The clock's start in ms since the epoch (default 2025-03-01 10:00 +08:00). */
+  now?: number
+}
+
+export interface TestServer {
+  /**
+   * Sends a request and answers the envelope. `body`: an object goes as JSON, URLSearchParams as a
+   * form, a string as raw text labelled JSON (for malformed bodies).
+   */
+  // Tests read into answers of many shapes; an `any` default keeps them free of casts.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  request: <T = any>(method: string, path: string, body?: unknown, token?: string) => Promise<Envelope<T>>
+  /** The raw response, for static files and headers. */
+  raw: (path: string, init?: RequestInit) => Promise<Response>
+  /** Signs in by password (the demo password by default) and answers the token; throws on refusal. */
+  signIn: (phone: string, password?: string) => Promise<string>
+  ctx: AppContext
+  /** Every line written to the server console, in order. */
+  logs: string[]
+  /** Moves the server clock forward. */
+  advance: (ms: number) => void
+  close: () => void
+}
+
+/** A stand-in server over a fresh in-memory database, driven through app.request (no socket). */
+export function startTestServer(opts: TestServerOptions = {}): TestServer {
+  const modules = opts.modules ?? MODULES
+  const db = openDb(':memory:', modules.flatMap(m => m.migrations))
+  let clock = opts.now ?? Date.parse('2025-03-01T10:00:00+08:00')
+  const logs: string[] = []
+  const ctx: AppContext = {
+    db,
+    now: () => clock,
+    log: line => void logs.push(line),
+    settings: {
+      versionNumber: '1.0.3',
+      forceUpdate: false,
+      sandbox: true,
+      tokenTtlMs: 24 * 3_600_000,
+      distDir: '',
+      testControl: false,
+      ...opts.settings,
+    },
+  }
+  if (opts.seed ?? true)
+    seed(ctx)
+  const app = createApp(ctx, modules)
+
+  const raw = async (path: string, init?: RequestInit): Promise<Response> =>
+    app.request(path, init)
+
+  const request = async <T>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
+    const headers: Record<string, string> = {}
+    if (token)
+      headers.Authorization = token
+    let payload: string | undefined
+    if (body instanceof URLSearchParams) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      payload = body.toString()
+    }
+    else if (typeof body === 'string') {
+      headers['Content-Type'] = 'application/json'
+      payload = body
+    }
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      payload = JSON.stringify(body)
+    }
+    const res = await app.request(path, { method, headers, body: payload })
+    if (res.status !== 200)
+      throw new Error(`HTTP ${res.status} on ${method} ${path}`)
+    return await res.json() as Envelope<T>
+  }
+
+  const signIn = async (phone: string, password = DEMO_PASSWORD): Promise<string> => {
+    const answer = await request<{ token: string }>('POST', PATH.login, { userName: phone, password })
+    if (answer.status !== 200)
+      throw new Error(`sign-in of ${phone} refused: ${answer.message}`)
+    return answer.data.token
+  }
+
+  return {
+    request,
+    raw,
+    signIn,
+    ctx,
+    logs,
+    advance: (ms) => { clock += ms },
+    close: () => db.close(),
+  }
+}
