@@ -1,0 +1,217 @@
+/**
+ * End-to-end harness helpers. `npm run test:e2e` (node e2e/run.mjs) builds the web edition and the
+ * stand-in server under a lock, copies both into a per-run folder, starts the server on 127.0.0.1 with
+ * a free port, a fresh temporary database and TEST_CONTROL=1, and runs every journey of every
+ * e2e/*.journey.mjs file in Debian's Chromium, each journey in a fresh browser context (375×667,
+ * isMobile, hasTouch, locale zh-CN). A journey fails on any console error, uncaught page error or
+ * unhandled promise rejection, besides its own assertions.
+ *
+ * A journey file:
+ *
+ *   import { assert, signIn, waitForText, storage } from './lib.mjs'
+ *   export const journeys = [
+ *     { name: 'sign-in lands on the home tab', async fn({ page, baseUrl, server, newPage, api }) {
+ *       await signIn(page, DEMO.phone, DEMO.password)
+ *       assert.equal(await topPath(page), 'pages/basics/home')
+ *     } },
+ *   ]
+ *
+ * A journey entry may also carry `timeout` (ms, default 90000) and `allowConsoleErrors` (a list of
+ * RegExp for console errors the journey provokes on purpose, e.g. a refused image).
+ *
+ * What the journey function receives:
+ *   page      a Page of the journey's fresh context; nothing opened yet (call open(page, hashPath))
+ *   baseUrl   'http://127.0.0.1:PORT' of the stand-in server, which also serves the web edition
+ *   server    { url, port, dbPath, log(): string (the server's console so far), restart(env) }
+ *   newPage   () => Promise<Page>: another tab of the same context, watched for errors the same way
+ *   api       api(method, path, body?, token?) against this run's server (see below)
+ *
+ * Helpers exported here (they use the server of the current run, so journeys may import them freely):
+ *   api(method, path, body?, token?)     → the answer's envelope {status, message, data}; JSON body for POST,
+ *                                          a record body with contentType 'application/x-www-form-urlencoded'
+ *                                          is sent as a form, like the client's API client does
+ *   login(phone, password)               → the token of a server-side sign-in (throws when refused)
+ *   open(page, hashPath?)                → goto baseUrl + '/#/' + hashPath (or '/' when omitted)
+ *   signIn(page, phone, password)        → the sign-in screen by hand: opens '/', types, ticks the agreement,
+ *                                          taps "登录", waits until the home tab is on top
+ *   signInFast(page, phone, password)    → server-side sign-in, then token + userInfo written into the browser's
+ *                                          store, then opens the home tab (for journeys that test something else)
+ *   storage(page)                        → every localStorage entry, JSON-decoded ({ token: '...', ... })
+ *   setStorage(page, record)             → writes entries (JSON-encoded) into localStorage of the open origin
+ *   topPath(page)                        → the page on top from the address bar: 'pages/basics/home'
+ *   waitForPath(page, path, timeout?)    → waits until topPath(page) is `path`
+ *   waitForText(page, text, timeout?)    → waits until a visible element shows the text (string or RegExp)
+ *   waitForNoText(page, text, timeout?)  → waits until no visible element shows it
+ *   tap(page, text)                      → clicks the visible element with that exact text (or an aria-label)
+ *   toastText(page)                      → waits for a toast and returns its text
+ *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
+ *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
+ *   restartServer(env)                   → restarts the server with extra environment (same DB and port)
+ *   DEMO                                 → the demo accounts of the seeded database
+ *   assert                               → node:assert/strict
+ *
+ * Run only some journeys: E2E_ONLY=word (matches file names and journey names, comma-separated words).
+ * Skip the build (use dist/ and server/dist/ as they are): E2E_SKIP_BUILD=1. Show the browser's console:
+ * E2E_VERBOSE=1. Screenshots of failed journeys go to e2e/artifacts/.
+ */
+import assert from 'node:assert/strict'
+
+export { assert }
+
+/** The demo accounts that the stand-in server seeds into an empty database. */
+export const DEMO = {
+  /** With phone and referrer, some balance and contribution value, pay password 123456. */
+  main: { phone: '13800000001', password: '123456' },
+}
+
+let current = null
+
+/** Set by run.mjs for each run; journeys read it through the helpers. */
+export function setCurrentServer(server) {
+  current = server
+}
+
+function base() {
+  if (!current)
+    throw new Error('no stand-in server is running (helpers only work inside a journey)')
+  return current.url
+}
+
+export async function api(method, path, body, token) {
+  const headers = { Authorization: token ?? '' }
+  let payload
+  if (method !== 'GET') {
+    const form = body && body.contentType === 'application/x-www-form-urlencoded'
+    headers['content-type'] = form ? 'application/x-www-form-urlencoded' : 'application/json;charset=UTF-8'
+    payload = form
+      ? Object.entries(body).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+      : JSON.stringify(body ?? {})
+  }
+  const res = await fetch(base() + path, { method, headers, body: payload })
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    throw new Error(`${method} ${path}: not an envelope (HTTP ${res.status}): ${text.slice(0, 200)}`)
+  }
+}
+
+export async function login(phone, password) {
+  const res = await api('POST', '/qvn/user/login', { userName: phone, password })
+  if (res.status !== 200)
+    throw new Error(`sign-in of ${phone} refused: ${res.message}`)
+  return res.data
+}
+
+export async function open(page, hashPath) {
+  await page.goto(hashPath ? `${base()}/#/${hashPath.replace(/^\/+/, '')}` : `${base()}/`)
+}
+
+export async function topPath(page) {
+  const hash = new URL(page.url()).hash.replace(/^#\/?/, '')
+  return hash.split('?')[0]
+}
+
+export async function waitForPath(page, path, timeout = 10000) {
+  const want = path.replace(/^\/+/, '')
+  const end = Date.now() + timeout
+  while (await topPath(page) !== want) {
+    if (Date.now() > end)
+      throw new Error(`expected page ${want} on top, found ${await topPath(page) || '(none)'}`)
+    await page.waitForTimeout(50)
+  }
+}
+
+function textLocator(page, text) {
+  return typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)
+}
+
+export async function waitForText(page, text, timeout = 10000) {
+  await textLocator(page, text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout })
+}
+
+export async function waitForNoText(page, text, timeout = 10000) {
+  const end = Date.now() + timeout
+  while (await textLocator(page, text).filter({ visible: true }).count() > 0) {
+    if (Date.now() > end)
+      throw new Error(`"${text}" still shown`)
+    await page.waitForTimeout(50)
+  }
+}
+
+/** Clicks the visible control whose text or aria-label is exactly `text`. */
+export async function tap(page, text) {
+  const byLabel = page.getByLabel(text, { exact: true }).filter({ visible: true })
+  if (await byLabel.count() > 0)
+    return byLabel.first().click()
+  await textLocator(page, text).filter({ visible: true }).first().click()
+}
+
+export async function toastText(page, timeout = 5000) {
+  const toast = page.locator('[role="alert"], [role="status"], .van-toast').filter({ visible: true }).first()
+  await toast.waitFor({ state: 'visible', timeout })
+  return (await toast.innerText()).trim()
+}
+
+export async function storage(page) {
+  return page.evaluate(() => {
+    const out = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      const raw = localStorage.getItem(key)
+      try {
+        out[key] = JSON.parse(raw)
+      }
+      catch {
+        out[key] = raw
+      }
+    }
+    return out
+  })
+}
+
+export async function setStorage(page, record) {
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, JSON.stringify(v))
+  }, Object.entries(record))
+}
+
+export async function signIn(page, phone, password) {
+  await open(page)
+  await waitForPath(page, 'pages/me/login')
+  await page.getByPlaceholder('手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByLabel('同意协议', { exact: true }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await waitForPath(page, 'pages/basics/home')
+}
+
+export async function signInFast(page, phone, password) {
+  const user = await login(phone, password)
+  // The store belongs to the server's origin: open an address of it that does not start the app.
+  await page.goto(`${base()}/qvn/apk-version/getNewVersion/1`)
+  await setStorage(page, { token: user.token, userInfo: user })
+  await open(page, 'pages/basics/home')
+  await waitForPath(page, 'pages/basics/home')
+  return user
+}
+
+export async function lastCode(phone, purpose = '') {
+  const res = await api('GET', `/qvn/test/lastCode?phone=${encodeURIComponent(phone)}&purpose=${encodeURIComponent(purpose)}`)
+  if (res.status !== 200)
+    throw new Error(`no SMS code for ${phone}: ${res.message}`)
+  return typeof res.data === 'object' && res.data ? res.data.code : res.data
+}
+
+export async function setVersion(versionNumber, forceUpdate = false) {
+  const res = await api('POST', '/qvn/test/setVersion', { versionNumber, forceUpdate })
+  if (res.status !== 200)
+    throw new Error(`setVersion refused: ${res.message}`)
+}
+
+export async function restartServer(env = {}) {
+  if (!current)
+    throw new Error('no stand-in server is running')
+  await current.restart(env)
+}
