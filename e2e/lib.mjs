@@ -8,10 +8,10 @@
  *
  * A journey file:
  *
- *   import { assert, signIn, waitForText, storage } from './lib.mjs'
+ *   import { assert, DEMO, signIn, topPath } from './lib.mjs'
  *   export const journeys = [
  *     { name: 'sign-in lands on the home tab', async fn({ page, baseUrl, server, newPage, api }) {
- *       await signIn(page, DEMO.phone, DEMO.password)
+ *       await signIn(page, DEMO.main.phone, DEMO.main.password)
  *       assert.equal(await topPath(page), 'pages/basics/home')
  *     } },
  *   ]
@@ -62,6 +62,15 @@ export { assert }
 export const DEMO = {
   /** With phone and referrer, some balance and contribution value, pay password 123456. */
   main: { phone: '13800000001', password: '123456' },
+  /** A phone and no referrer. */
+  noReferrer: { phone: '13800000002', password: '123456' },
+  /** An 11-digit account name, no phone bound, no referrer: sign-in leads to phone binding. */
+  noPhone: { phone: '19900000001', password: '123456' },
+  /** The main member's referrer, top of the referral tree, pay password 123456. */
+  root: { phone: '13800000000', password: '123456' },
+  /** The main member's referrals on its left and right legs. */
+  leftChild: { phone: '13800000011', password: '123456' },
+  rightChild: { phone: '13800000012', password: '123456' },
 }
 
 let current = null
