@@ -1,12 +1,14 @@
 /**
- * CONTRACT STUB: the API client implementation replaces the body; the types and signatures stay.
- *
- * Every call resolves; it never rejects. `ok: true` for status 200, `ok: false` for any other status
- * and for a request that got no answer (network failure, time-out: status -1 and a readable message).
- * An expired sign-in (20000, 20001, 10017) never settles: the client handles it and the page's code
- * after the await simply does not run.
+ * The API client. Every call resolves; it never rejects. `ok: true` for status 200, `ok: false` for any
+ * other status and for a request that got no answer (network failure, time-out: status -1 and a readable
+ * message). An expired sign-in (20000, 20001, 10017) never settles: the client handles it and the page's
+ * code after the await simply does not run.
  */
-import type { Envelope } from '@/api'
+import { EXPIRED_STATUSES, STATUS_OK, type Envelope } from '@/api'
+import { platform } from '@/platform'
+import * as shellNav from '@/shell/nav'
+import { clearStorage, getStorage } from '@/store'
+import { getBaseUrl, REQUEST_TIMEOUT } from './config'
 
 export type Outcome<T> =
   | { ok: true, res: Envelope<T>, data: T }
@@ -19,4 +21,145 @@ export interface Ajax {
   _post: <T = unknown>(path: string, params?: Params) => Promise<Outcome<T>>
 }
 
-export declare const ajax: Ajax
+/** Shown, and carried in `res.message`, when no answer arrived at all. */
+export const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
+/** Shown when the server answered with something that is not an envelope. */
+export const BAD_ANSWER = '服务器返回异常'
+/** Shown for a failure envelope that carries no message of its own. */
+export const FAILED_WITHOUT_MESSAGE = '操作失败，请稍后重试'
+
+export const LOGIN_PAGE = '/pages/me/login'
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+const JSON_TYPE = 'application/json;charset=UTF-8'
+
+/**
+ * Answers of several calls that meet one expired sign-in arrive within moments of each other (a tab page
+ * starts several calls on show). Only the first within this window toasts, clears and opens the sign-in
+ * screen; the rest end quietly, so the user sees one toast and one sign-in screen.
+ */
+const EXPIRED_WINDOW_MS = 3000
+let expiredHandledAt = Number.NEGATIVE_INFINITY
+
+/** A full URL ("://" inside) is used unchanged; anything else is joined to the server's base address. */
+export function resolveUrl(path: string): string {
+  return path.includes('://') ? path : getBaseUrl() + path
+}
+
+function toast(title: string): void {
+  platform.ui.toast({ title, duration: 1500, mask: false, icon: 'none' })
+}
+
+function token(): string {
+  const value = getStorage('token')
+  return value === '' || value === null || value === undefined ? '' : String(value)
+}
+
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null)
+    return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+function encodePairs(params: Params): string {
+  return Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&')
+}
+
+function withQuery(url: string, params?: Params): string {
+  const query = params ? encodePairs(params) : ''
+  if (!query)
+    return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  if (typeof body !== 'object' || body === null || !('status' in body))
+    return false
+  const status = (body as { status: unknown }).status
+  return typeof status === 'number' || (typeof status === 'string' && status.trim() !== '' && Number.isFinite(Number(status)))
+}
+
+function currentPagePath(): string {
+  // The shell may not offer the top page's path; the time window alone then keeps the screen single.
+  const currentPath = Reflect.get(shellNav, 'currentPath') as (() => string) | undefined
+  try {
+    return typeof currentPath === 'function' ? String(currentPath() ?? '') : ''
+  }
+  catch {
+    return ''
+  }
+}
+
+function isLoginShowing(): boolean {
+  return currentPagePath().replace(/^\//, '').split('?')[0] === LOGIN_PAGE.slice(1)
+}
+
+function handleExpired(message: string): void {
+  const now = Date.now()
+  if (now - expiredHandledAt < EXPIRED_WINDOW_MS)
+    return
+  expiredHandledAt = now
+  // A visitor who came through an invitation link keeps the code (and everything else) for the sign-up.
+  if (getStorage('inviteCode') === '') {
+    if (message)
+      toast(message)
+    clearStorage()
+  }
+  if (!isLoginShowing())
+    shellNav.globalNav.navigateTo(LOGIN_PAGE)
+}
+
+async function send<T>(req: Parameters<typeof platform.http.request>[0]): Promise<Outcome<T>> {
+  let answer: Awaited<ReturnType<typeof platform.http.request>>
+  try {
+    answer = await platform.http.request(req)
+  }
+  catch {
+    toast(NETWORK_FAILURE)
+    return { ok: false, res: { status: -1, message: NETWORK_FAILURE, data: null } }
+  }
+  const body = answer.data
+  if (!isEnvelope(body)) {
+    toast(BAD_ANSWER)
+    return { ok: false, res: { status: answer.status === STATUS_OK ? 0 : answer.status, message: BAD_ANSWER, data: body ?? null } }
+  }
+  const status = Number(body.status)
+  const message = typeof body.message === 'string' ? body.message : fieldText(body.message)
+  const res = { ...body, status, message } as Envelope<T>
+  if (status === STATUS_OK)
+    return { ok: true, res, data: res.data }
+  if ((EXPIRED_STATUSES as readonly number[]).includes(status)) {
+    handleExpired(message)
+    return new Promise<never>(() => {})
+  }
+  toast(message || FAILED_WITHOUT_MESSAGE)
+  return { ok: false, res: res as Envelope<unknown> }
+}
+
+function isFormType(contentType: string): boolean {
+  return contentType.toLowerCase().includes(FORM_TYPE)
+}
+
+export const ajax: Ajax = {
+  _get<T>(path: string, params: Params = {}) {
+    return send<T>({
+      url: withQuery(resolveUrl(path), params),
+      method: 'GET',
+      headers: { 'content-type': FORM_TYPE, 'Authorization': token(), 'Vary': '*' },
+      timeout: REQUEST_TIMEOUT,
+    })
+  },
+  _post<T>(path: string, params: Params = {}) {
+    const contentType = typeof params.contentType === 'string' && params.contentType ? params.contentType : JSON_TYPE
+    return send<T>({
+      url: resolveUrl(path),
+      method: 'POST',
+      headers: { 'content-type': contentType, 'Authorization': token() },
+      // The contentType entry belongs to the record and travels with the other fields.
+      body: isFormType(contentType) ? encodePairs(params) : JSON.stringify(params),
+      timeout: REQUEST_TIMEOUT,
+    })
+  },
+}

@@ -1,0 +1,105 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { Envelope, Paged } from '@/api'
+import type { Outcome } from './ajax'
+import { usePagedList } from './pagedlist'
+
+type Row = { id: number }
+
+/** A list endpoint whose answers the test releases by hand, in any order. */
+function endpoint(total: number) {
+  const asked: { page: number, limit: number, answer: (ok?: boolean) => void }[] = []
+  const fetch = (page: number, limit: number) => new Promise<Outcome<Paged<Row>>>((resolve) => {
+    asked.push({
+      page,
+      limit,
+      answer(ok = true) {
+        const rows = Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_, i) => ({ id: (page - 1) * limit + i + 1 }))
+        const res: Envelope<Paged<Row>> = { status: ok ? 200 : 500, message: ok ? 'ok' : '系统繁忙', data: { rows, total } }
+        resolve(ok ? { ok: true, res, data: res.data } : { ok: false, res })
+      },
+    })
+  })
+  return { asked, fetch }
+}
+
+const tick = flushPromises
+
+describe('usePagedList', () => {
+  it('pages through to the end, increasing page before each answer', async () => {
+    const server = endpoint(25)
+    const { list, loadStatus, page, loadMore } = usePagedList(server.fetch, 10)
+    void loadMore()
+    expect(loadStatus.value).toBe('loading')
+    expect(page.value).toBe(2)
+    server.asked[0].answer()
+    await tick()
+    expect(loadStatus.value).toBe('loadmore')
+    void loadMore()
+    server.asked[1].answer()
+    await tick()
+    void loadMore()
+    server.asked[2].answer()
+    await tick()
+    expect(server.asked.map(a => [a.page, a.limit])).toEqual([[1, 10], [2, 10], [3, 10]])
+    expect(list.value).toHaveLength(25)
+    expect(loadStatus.value).toBe('nomore')
+    await loadMore()
+    expect(server.asked).toHaveLength(3)
+  })
+
+  it.each([
+    [0, 0],
+    [10, 10],
+    [7, 7],
+  ])('total %s ends in "nomore" after the first page with %s rows', async (total, rows) => {
+    const server = endpoint(total)
+    const { list, loadStatus, loadMore } = usePagedList(server.fetch, 10)
+    void loadMore()
+    server.asked[0].answer()
+    await tick()
+    expect(list.value).toHaveLength(rows)
+    expect(loadStatus.value).toBe('nomore')
+  })
+
+  it('sends one request for two triggers while loading', async () => {
+    const server = endpoint(30)
+    const { loadMore } = usePagedList(server.fetch, 10)
+    void loadMore()
+    void loadMore()
+    expect(server.asked).toHaveLength(1)
+  })
+
+  it('stays "loading" after a failed page and asks for nothing more until reset', async () => {
+    const server = endpoint(30)
+    const { list, loadStatus, loadMore, reset } = usePagedList(server.fetch, 10)
+    void loadMore()
+    server.asked[0].answer(false)
+    await tick()
+    expect(loadStatus.value).toBe('loading')
+    void loadMore()
+    expect(server.asked).toHaveLength(1)
+    void reset()
+    expect(server.asked.map(a => a.page)).toEqual([1, 1])
+    server.asked[1].answer()
+    await tick()
+    expect(list.value).toHaveLength(10)
+  })
+
+  it('drops an answer that arrives after a reset', async () => {
+    const server = endpoint(30)
+    const { list, loadStatus, page, loadMore, reset } = usePagedList(server.fetch, 10)
+    void loadMore()
+    server.asked[0].answer()
+    await tick()
+    void loadMore() // page 2 of the old filter, still on its way
+    void reset()
+    server.asked[2].answer()
+    await tick()
+    server.asked[1].answer()
+    await tick()
+    expect(list.value.map(r => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(loadStatus.value).toBe('loadmore')
+    expect(page.value).toBe(2)
+  })
+})
