@@ -94,8 +94,8 @@ export interface TabRecord { text: string, path: string, icon: string, selectedI
 
 /** The tab bar, in its fixed order. */
 export const TABS: readonly TabRecord[] = [
-  { text: '首页', path: 'pages/basics/home', icon: 'static/tabbar/basics.png', selectedIcon: 'static/tabbar/basics_cur.png' },
-  { text: '农场', path: 'pages/farm/index', icon: 'static/tabbar/farm.png', selectedIcon: 'static/tabbar/farm_cur.png' },
-  { text: '购物车', path: 'pages/cart/index', icon: 'static/tabbar/cart.png', selectedIcon: 'static/tabbar/cart_cur.png' },
-  { text: '我的', path: 'pages/me/index', icon: 'static/tabbar/me.png', selectedIcon: 'static/tabbar/me_cur.png' },
+  { text: '首页', path: 'pages/basics/home', icon: 'static/tabbar/basics.svg', selectedIcon: 'static/tabbar/basics_cur.svg' },
+  { text: '农场', path: 'pages/farm/index', icon: 'static/tabbar/farm.svg', selectedIcon: 'static/tabbar/farm_cur.svg' },
+  { text: '购物车', path: 'pages/cart/index', icon: 'static/tabbar/cart.svg', selectedIcon: 'static/tabbar/cart_cur.svg' },
+  { text: '我的', path: 'pages/me/index', icon: 'static/tabbar/me.svg', selectedIcon: 'static/tabbar/me_cur.svg' },
 ]

@@ -1,0 +1,72 @@
+import { getCurrentInstance, inject, type InjectionKey, onBeforeUnmount } from 'vue'
+import { ajax } from '@/libs/ajax'
+import { platform } from '@/platform'
+import { globalNav } from './nav'
+import type { HookName, PageInstance, Stack } from './stack'
+import type { PageContext, PageQuery } from './types'
+
+export interface PageSlot { inst: PageInstance, stack: Stack }
+
+/** Provided by the view around each page, so the page and its components find their stack entry. */
+export const PAGE_KEY: InjectionKey<PageSlot> = Symbol('page')
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function register(name: HookName, fn: (arg?: any) => unknown) {
+  const slot = inject(PAGE_KEY, null)
+  if (!slot)
+    return
+  const owner = getCurrentInstance()
+  const remove = slot.stack.register(slot.inst, name, { fn, owner })
+  // A component that leaves the page early (v-if) takes its handlers with it.
+  if (owner)
+    onBeforeUnmount(remove)
+}
+
+/** Once per page instance, with the address's query as decoded text. */
+export function onLoad(fn: (query: PageQuery) => void): void {
+  register('load', fn)
+}
+/** After load, and every time the page comes to the top again (tab switches included). */
+export function onShow(fn: () => void): void {
+  register('show', fn)
+}
+/** When another page covers this one or it closes. */
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+/** When the page instance closes for good. */
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+/** The system back action and the nav-bar arrow; return true to consume it. Newest handler first. */
+export function onBackPress(fn: () => boolean | void): void {
+  register('backPress', fn)
+}
+/** The page's own scroll reached its end (once per arrival). */
+export function onReachBottom(fn: () => void): void {
+  register('reachBottom', fn)
+}
+
+/** The page context: toasts, back, the API client and navigation relative to this page. */
+export function usePage(): PageContext {
+  const slot = inject(PAGE_KEY, null)
+  const path = slot?.inst.record.path ?? ''
+  const nav = slot ? slot.stack.navigator(path) : globalNav
+  return {
+    msg(text, duration = 1500, mask = false, icon = 'none') {
+      if (!text)
+        return
+      platform.ui.toast({ title: String(text), duration, mask, icon })
+    },
+    back: () => nav.navigateBack(),
+    ajax,
+    nav,
+    path,
+    systemBack: () => {
+      if (slot)
+        slot.stack.systemBack(slot.inst)
+      else
+        globalNav.navigateBack()
+    },
+  }
+}
