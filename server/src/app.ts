@@ -2,6 +2,7 @@ import type { Db, Migration } from './db'
 import type { Env } from './http'
 import { Hono } from 'hono'
 import { fail, Refusal } from './http'
+import { registerStatic } from './routes/static'
 
 /**
  * A resource module: its schema steps and its routes. Add new modules to MODULES in ./modules.ts.
@@ -43,6 +44,7 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
     await next()
   })
   for (const m of modules) m.register(app, ctx)
+  registerStatic(app, ctx)
 
   app.notFound(c => c.json(fail(`接口不存在: ${c.req.path}`, 404)))
   app.onError((err, c) => {

@@ -41,7 +41,8 @@ export function hasPayPassword(db: Db, memberId: number): boolean {
   return !!row?.h
 }
 
-function tokenHash(token: string): string {
+/** The stored form of a token. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 

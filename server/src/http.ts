@@ -62,15 +62,34 @@ export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env> 
   return async (c, next) => {
     const raw = await readBody(c)
     const result = schema.safeParse(raw)
-    if (!result.success) {
-      const issue = result.error.issues[0]
-      throw new Refusal(issue?.message && !issue.message.startsWith('Expected') && !issue.message.startsWith('Required') && !issue.message.startsWith('Invalid')
-        ? issue.message
-        : `参数有误: ${issue?.path.join('.') || '请求'}`)
-    }
+    if (!result.success)
+      throw new Refusal(readable(result.error))
     c.set('body', result.data)
     await next()
   }
+}
+
+/**
+ * A text field: numbers become their digits, a missing field the empty text. (z.coerce.string would turn
+ * a missing field into "undefined".)
+ */
+export function text(): z.ZodEffects<z.ZodString, string, unknown> {
+  return z.preprocess(v => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string())
+}
+
+/** Validates the query string against a schema, with the same readable refusal as body(). */
+export function queryOf<S extends z.ZodTypeAny>(c: Context, schema: S): z.infer<S> {
+  const result = schema.safeParse(c.req.query())
+  if (!result.success)
+    throw new Refusal(readable(result.error))
+  return result.data
+}
+
+function readable(error: z.ZodError): string {
+  const issue = error.issues[0]
+  return issue?.message && !issue.message.startsWith('Expected') && !issue.message.startsWith('Required') && !issue.message.startsWith('Invalid')
+    ? issue.message
+    : `参数有误: ${issue?.path.join('.') || '请求'}`
 }
 
 /** The validated body, typed by its schema. */

@@ -1,5 +1,19 @@
 import type { ServerModule } from './app'
+import { addressesModule } from './routes/addresses'
+import { agentInfoModule } from './routes/agent-info'
+import { agentOrdersModule } from './routes/agent-orders'
+import { cartModule } from './routes/cart'
+import { catalogueModule } from './routes/catalogue'
+import { copyModule } from './routes/copy'
 import { membersModule } from './routes/members'
+import { noticesModule } from './routes/notices'
+import { ordersModule } from './routes/orders'
+import { partnerModule } from './routes/partner'
+import { payModule } from './routes/pay'
+import { sandboxModule } from './routes/sandbox'
+import { smsModule } from './routes/sms'
+import { testControlModule } from './routes/testcontrol'
+import { versionModule } from './routes/version'
 
 /**
  * Every resource module of the stand-in server, in registration order. Each module file under
@@ -7,4 +21,19 @@ import { membersModule } from './routes/members'
  */
 export const MODULES: ServerModule[] = [
   membersModule,
+  smsModule,
+  versionModule,
+  copyModule,
+  agentInfoModule,
+  // the shop
+  catalogueModule,
+  noticesModule,
+  partnerModule,
+  cartModule,
+  addressesModule,
+  ordersModule,
+  payModule,
+  sandboxModule,
+  agentOrdersModule,
+  testControlModule,
 ]

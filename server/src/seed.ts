@@ -1,5 +1,6 @@
 import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
+import { seedShop } from './seed-shop'
 
 /** A demo account printed at start. */
 export interface DemoAccount { phone: string, password: string, note: string }
@@ -19,6 +20,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
   const accounts: DemoAccount[] = []
   ctx.db.transaction(() => {
     accounts.push(...seedMembers(ctx))
+    accounts.push(...seedShop(ctx))
   })()
   return accounts
 }

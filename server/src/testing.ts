@@ -1,10 +1,12 @@
 import type { Envelope } from '../../src/api'
 import type { AppContext, ServerModule, Settings } from './app'
+import type { SmsPurpose } from './routes/sms'
 import { PATH } from '../../src/api'
 import { createApp } from './app'
 import { openDb } from './db'
 import { DEMO_PASSWORD } from './db/memberseed'
 import { MODULES } from './modules'
+import { lastCode } from './routes/sms'
 import { seed } from './seed'
 
 export interface TestServerOptions {
@@ -31,6 +33,8 @@ export interface TestServer {
   ctx: AppContext
   /** Every line written to the server console, in order. */
   logs: string[]
+  /** The latest SMS code sent to a phone for a purpose ('register', 'login', 'trade'), or null. */
+  lastCode: (phone: string, purpose: SmsPurpose) => string | null
   /** Moves the server clock forward. */
   advance: (ms: number) => void
   close: () => void
@@ -99,6 +103,7 @@ export function startTestServer(opts: TestServerOptions = {}): TestServer {
     signIn,
     ctx,
     logs,
+    lastCode: (phone, purpose) => lastCode(ctx, phone, purpose),
     advance: (ms) => { clock += ms },
     close: () => db.close(),
   }

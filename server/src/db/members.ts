@@ -75,4 +75,42 @@ export const MEMBER_MIGRATIONS: Migration[] = [
       CREATE INDEX sms_codes_phone ON sms_codes (phone, purpose, sent_at);
     `,
   },
+  {
+    id: '0004-sms-attempts-pay-window',
+    sql: `
+      -- wrong guesses against one code: after a few the code is void, so six digits cannot be tried through
+      ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      -- until when the pay password may be set without the old one (just after registration or phone binding)
+      ALTER TABLE members ADD COLUMN pay_password_open_until INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    id: '0005-agent-applications',
+    sql: `
+      CREATE TABLE agent_applications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL UNIQUE REFERENCES members (id) ON DELETE CASCADE,
+        -- 0 draft, 1 under review, 2 rejected, 3 approved
+        state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (0, 1, 2, 3)),
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        proxy_area TEXT NOT NULL,
+        area_code TEXT NOT NULL,
+        address TEXT NOT NULL,
+        image_url TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '0006-copy-texts',
+    sql: `
+      CREATE TABLE copy_texts (
+        type INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+    `,
+  },
 ]

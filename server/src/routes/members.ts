@@ -6,9 +6,10 @@ import type { Env } from '../http'
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { auth, hashSecret, issueToken, tokenOf, verifySecret } from '../auth'
+import { auth, hashSecret, issueToken, memberOfToken, tokenHash, tokenOf, verifySecret } from '../auth'
 import { MEMBER_MIGRATIONS } from '../db/members'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, bodyOf, ok, queryOf, Refusal, text, yuan } from '../http'
+import { PHONE_RE, phoneOwner, withCode } from './sms'
 
 /** Display names of the membership levels. */
 export const USER_TYPE_NAMES: Record<number, string> = {
@@ -51,6 +52,7 @@ export interface MemberRow {
   cash_out_closed: number
   cash_out_chain_closed: number
   user_pt_num: number
+  pay_password_open_until: number
   created_at: number
 }
 
@@ -90,9 +92,31 @@ export function userInfoOf(row: MemberRow, token: string): UserInfo {
 }
 
 const loginBody = z.object({
-  userName: z.coerce.string().trim().min(1, '请输入手机号'),
-  password: z.coerce.string().min(1, '请输入密码'),
+  userName: text().pipe(z.string().trim().min(1, '请输入手机号')),
+  password: text().pipe(z.string().min(1, '请输入密码')),
 })
+
+/** Login passwords: 6-12 letters, digits or half-width symbols. */
+const LOGIN_PASSWORD_RE = /^[\x21-\x7E]{6,12}$/
+const loginPassword = text().pipe(z.string().regex(LOGIN_PASSWORD_RE, '密码格式不正确，须为6-12位字母、数字或半角符号'))
+const payPassword = text().pipe(z.string().regex(/^\d{6}$/, '支付密码须为6位数字'))
+const phone = text().pipe(z.string().regex(PHONE_RE, '请输入正确的手机号'))
+const code = text().pipe(z.string().trim())
+const inviteCode = text().pipe(z.string().trim().max(32, '邀请码不存在'))
+
+const registerBody = z.object({ phone, code, password: loginPassword, inviteCode })
+const resetBody = z.object({ userName: phone, code, password: loginPassword })
+const resetTradeBody = z.object({ userName: phone, code, password: payPassword })
+const tradeBody = z.object({ tradePassword: payPassword })
+const perfectInfoBody = z.object({ phone, code, inviteCode })
+export const NICKNAME_MAX = 20
+const nickBody = z.object({
+  nickName: text().pipe(z.string().trim().min(1, '请输入昵称').max(NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)),
+})
+const inviteQuery = z.object({ inviteCode: text().pipe(z.string().trim().min(1, '请输入邀请码').max(32, '邀请码不存在')) })
+
+/** How long after a phone check (registration, binding) the pay password may be set without the old one. */
+export const PAY_PASSWORD_WINDOW_MS = 30 * 60_000
 
 const wechatBody = z.object({
   openId: z.string().optional(),
@@ -122,6 +146,129 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       throw new Refusal('用户不存在')
     return c.json(ok(userInfoOf(row, tokenOf(c.req.header('authorization')))))
   })
+
+  app.post(PATH.register, body(registerBody), (c) => {
+    const b = bodyOf(c, registerBody)
+    if (phoneOwner(ctx, b.phone) !== null)
+      throw new Refusal('该手机号已注册')
+    const referrer = b.inviteCode ? inviteOwner(db, b.inviteCode) : null
+    if (b.inviteCode && !referrer)
+      throw new Refusal('邀请码不存在')
+    const id = withCode(ctx, b.phone, 'register', b.code, () => {
+      const id = createMember(db, { phone: b.phone, password: b.password, parentId: referrer?.id ?? 0, leg: referrer?.leg ?? '' }, ctx.now())
+      openPayPasswordWindow(ctx, id)
+      return id
+    })
+    const row = memberRow(db, id)!
+    const token = issueToken(ctx, id)
+    return c.json(ok({ phone: b.phone, token, leftInviteCode: row.left_invite_code, rightInviteCode: row.right_invite_code }, '注册成功'))
+  })
+
+  app.post(PATH.forgetThePassword, body(resetBody), (c) => {
+    const b = bodyOf(c, resetBody)
+    const row = db.prepare('SELECT id FROM members WHERE phone = ?').get(b.userName) as { id: number } | undefined
+    if (!row)
+      throw new Refusal('该手机号未注册')
+    // Other sessions end with the old password; the session that asked (if any) stays signed in.
+    const keep = memberOfToken(ctx, tokenOf(c.req.header('authorization')))?.id === row.id ? tokenOf(c.req.header('authorization')) : ''
+    const hash = hashSecret(b.password)
+    withCode(ctx, b.userName, 'login', b.code, () => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id)
+      endSessions(ctx, row.id, keep)
+    })
+    return c.json(ok(null, '设置密码成功'))
+  })
+
+  app.post(PATH.resetTradePassword, auth, body(resetTradeBody), (c) => {
+    const b = bodyOf(c, resetTradeBody)
+    const member = c.get('member')
+    if (!member.phone)
+      throw new Refusal('请先绑定手机号')
+    if (member.phone !== b.userName)
+      throw new Refusal('手机号与当前账号不符')
+    const hash = hashSecret(b.password)
+    withCode(ctx, b.userName, 'trade', b.code, () => {
+      db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, member.id)
+    })
+    return c.json(ok(null, '设置密码成功'))
+  })
+
+  // Setting the pay password without the old one or a code is only for a member who has none yet, or
+  // right after a phone check; otherwise anyone holding a session could change it.
+  app.post(PATH.tradePassword, auth, body(tradeBody), (c) => {
+    const { tradePassword } = bodyOf(c, tradeBody)
+    const row = memberRow(db, c.get('member').id)!
+    if (row.pay_password_hash && row.pay_password_open_until <= ctx.now())
+      throw new Refusal('支付密码已设置，请在“支付密码设置”中通过短信验证修改')
+    db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_open_until = 0 WHERE id = ?').run(hashSecret(tradePassword), row.id)
+    return c.json(ok(null, '支付密码设置成功'))
+  })
+
+  app.post(PATH.perfectInfo, auth, body(perfectInfoBody), (c) => {
+    const b = bodyOf(c, perfectInfoBody)
+    const me = memberRow(db, c.get('member').id)!
+    const owner = phoneOwner(ctx, b.phone)
+    if (owner !== null && owner !== me.id)
+      throw new Refusal('该手机号已被其他账号绑定')
+    // The invitation code counts only for a member without referrer; an existing referrer is never replaced.
+    const referrer = me.parent_id === 0 && b.inviteCode ? checkReferrer(db, me.id, b.inviteCode) : null
+    withCode(ctx, b.phone, 'register', b.code, () => {
+      db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(b.phone, me.id)
+      if (referrer)
+        db.prepare('UPDATE members SET parent_id = ?, leg = ? WHERE id = ? AND parent_id = 0').run(referrer.id, referrer.leg, me.id)
+      openPayPasswordWindow(ctx, me.id)
+    })
+    return c.json(ok(null, '绑定成功'))
+  })
+
+  app.post(PATH.setNickName, auth, body(nickBody), (c) => {
+    const { nickName } = bodyOf(c, nickBody)
+    db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run(nickName, c.get('member').id)
+    return c.json(ok(null, '昵称设置成功'))
+  })
+
+  app.get(PATH.perfectInvite, auth, (c) => {
+    const { inviteCode } = queryOf(c, inviteQuery)
+    const me = memberRow(db, c.get('member').id)!
+    if (me.parent_id !== 0)
+      throw new Refusal('您已绑定推荐人')
+    const referrer = checkReferrer(db, me.id, inviteCode)
+    const changed = db.prepare('UPDATE members SET parent_id = ?, leg = ? WHERE id = ? AND parent_id = 0').run(referrer.id, referrer.leg, me.id).changes
+    if (!changed)
+      throw new Refusal('您已绑定推荐人')
+    return c.json(ok(null, '绑定成功'))
+  })
+}
+
+/**
+ * The owner of an invitation code as a referrer for `memberId`: never the member itself, and never one of
+ * the member's own referrals (that would close a loop in the tree).
+ */
+export function checkReferrer(db: Db, memberId: number, code: string): { id: number, leg: 'L' | 'R' } {
+  const owner = inviteOwner(db, code)
+  if (!owner)
+    throw new Refusal('邀请码不存在')
+  if (owner.id === memberId)
+    throw new Refusal('不能绑定自己的邀请码')
+  const loop = db.prepare(`
+    WITH RECURSIVE up(id, depth) AS (
+      SELECT parent_id, 1 FROM members WHERE id = ?
+      UNION ALL
+      SELECT m.parent_id, up.depth + 1 FROM members m JOIN up ON m.id = up.id WHERE up.id != 0 AND up.depth < 10000
+    )
+    SELECT 1 FROM up WHERE id = ? LIMIT 1`).get(owner.id, memberId)
+  if (loop)
+    throw new Refusal('不能绑定自己团队成员的邀请码')
+  return owner
+}
+
+function openPayPasswordWindow(ctx: AppContext, memberId: number): void {
+  ctx.db.prepare('UPDATE members SET pay_password_open_until = ? WHERE id = ?').run(ctx.now() + PAY_PASSWORD_WINDOW_MS, memberId)
+}
+
+function endSessions(ctx: AppContext, memberId: number, exceptToken: string): void {
+  const keep = exceptToken ? tokenHash(exceptToken) : ''
+  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(memberId, keep)
 }
 
 export const membersModule: ServerModule = {

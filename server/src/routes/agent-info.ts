@@ -1,0 +1,77 @@
+import type { Hono } from 'hono'
+import type { AppContext, ServerModule } from '../app'
+import type { Db } from '../db'
+import type { Env } from '../http'
+import { z } from 'zod'
+import { PATH } from '../../../src/api'
+import { auth } from '../auth'
+import { body, bodyOf, ok, Refusal, text } from '../http'
+
+/** A member's application to become a service provider; `state` 0 draft, 1 under review, 2 rejected, 3 approved. */
+export interface AgentApplication {
+  id: number
+  state: number
+  name: string
+  phone: string
+  proxyArea: string
+  areaCode: string
+  address: string
+  imageUrl: string
+}
+
+export const AGENT_STATE = { draft: 0, review: 1, rejected: 2, approved: 3 } as const
+
+export function agentApplicationOf(db: Db, memberId: number): AgentApplication | null {
+  const row = db.prepare(`
+    SELECT id, state, name, phone, proxy_area AS proxyArea, area_code AS areaCode, address, image_url AS imageUrl
+    FROM agent_applications WHERE member_id = ?`).get(memberId) as AgentApplication | undefined
+  return row ?? null
+}
+
+const field = (message: string, label: string, max: number) => text().pipe(z.string().trim().min(1, message).max(max, `${label}过长`))
+
+const applyBody = z.object({
+  imageUrl: field('请上传门店照片', '门店照片地址', 500).refine(u => /^(https?:\/\/|\/)/i.test(u), '门店照片未上传成功，请重新上传'),
+  name: field('请填写服务商名称', '服务商名称', 50),
+  phone: field('请填写服务商电话', '服务商电话', 20),
+  proxyArea: field('请填写服务商地址', '服务商地址', 100).refine(a => a !== '省/市/区', '请填写服务商地址'),
+  areaCode: field('请选择服务商所在地区', '地区编码', 20),
+  address: field('请填写服务商详细地址', '详细地址', 200),
+})
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+
+  // A member who never applied gets data null, which the client reads as "no application yet".
+  app.get(PATH.agentInfo, auth, c => c.json(ok(agentApplicationOf(db, c.get('member').id))))
+
+  app.post(PATH.agentApply, auth, body(applyBody), (c) => {
+    const b = bodyOf(c, applyBody)
+    const memberId = c.get('member').id
+    const tenant = db.prepare('SELECT is_tenant FROM members WHERE id = ?').get(memberId) as { is_tenant: number } | undefined
+    if (!tenant?.is_tenant)
+      throw new Refusal('您暂无申请服务商的资格')
+    const existing = agentApplicationOf(db, memberId)
+    if (existing?.state === AGENT_STATE.review)
+      throw new Refusal('服务商资料审核中，请勿重复提交')
+    if (existing?.state === AGENT_STATE.approved)
+      throw new Refusal('您已是服务商')
+    if (existing?.state === AGENT_STATE.rejected)
+      throw new Refusal('申请已被拒绝，请联系客服')
+    const now = ctx.now()
+    db.prepare(`
+      INSERT INTO agent_applications (member_id, state, name, phone, proxy_area, area_code, address, image_url, created_at, updated_at)
+      VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (member_id) DO UPDATE SET state = 1, name = excluded.name, phone = excluded.phone,
+        proxy_area = excluded.proxy_area, area_code = excluded.area_code, address = excluded.address,
+        image_url = excluded.image_url, updated_at = excluded.updated_at`)
+      .run(memberId, b.name, b.phone, b.proxyArea, b.areaCode, b.address, b.imageUrl, now, now)
+    return c.json(ok(null, '申请成功'))
+  })
+}
+
+export const agentInfoModule: ServerModule = {
+  name: 'agent-info',
+  migrations: [],
+  register,
+}

@@ -1,0 +1,87 @@
+import type { Hono } from 'hono'
+import type { AgentOrder, Paged } from '../../../src/api'
+import type { AppContext, ServerModule } from '../app'
+import type { Env } from '../http'
+import type { OrderRecord } from './shop-data'
+import { randomInt } from 'node:crypto'
+import { z } from 'zod'
+import { ORDER_STATUS, PATH } from '../../../src/api'
+import { auth } from '../auth'
+import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { expireOverdue, formatTime, itemsOf, orderOf } from './shop-data'
+
+const pageBody = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  limit: z.coerce.number().int().min(1).max(50).default(10),
+  orderStatus: z.coerce.number().int().min(-1).max(5).default(-1),
+})
+const orderId = z.coerce.number().int().positive()
+const deliverBody = z.object({
+  orderId,
+  waybillCompany: z.coerce.string().trim().min(1, '请输入快递公司').max(40, '快递公司过长'),
+  waybillNo: z.coerce.string().trim().min(1, '请输入快递单号').max(40, '快递单号过长'),
+})
+const verifyBody = z.object({
+  orderId,
+  verificationCode: z.coerce.string().trim().regex(/^\d{4}$/, '核销码有误'),
+})
+
+/** The order if the signed-in member is its service provider; anyone else is told it does not exist. */
+function agentsOrder(ctx: AppContext, id: number, agentId: number): OrderRecord {
+  const order = orderOf(ctx.db, id)
+  if (!order || order.agent_id !== agentId)
+    throw new Refusal('订单不存在')
+  return order
+}
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post(PATH.agentOrderPage, auth, body(pageBody), (c) => {
+    const agentId = c.get('member').id
+    const p = bodyOf(c, pageBody)
+    expireOverdue(ctx)
+    const where = p.orderStatus === -1 ? 'agent_id = ?' : 'agent_id = ? AND status = ?'
+    const args = p.orderStatus === -1 ? [agentId] : [agentId, p.orderStatus]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, p.limit, (p.page - 1) * p.limit) as OrderRecord[]
+    return c.json(ok<Paged<AgentOrder>>({
+      rows: rows.map(o => ({
+        id: o.id,
+        orderNo: o.order_no,
+        orderStatus: o.status,
+        orderAmount: yuan(o.order_amount),
+        payTime: formatTime(o.paid_at),
+        createTime: formatTime(o.created_at),
+        detailVOList: itemsOf(db, o.id),
+      })),
+      total,
+    }))
+  })
+
+  app.post(PATH.agentDeliverGoods, auth, body(deliverBody), (c) => {
+    const req = bodyOf(c, deliverBody)
+    const order = agentsOrder(ctx, req.orderId, c.get('member').id)
+    // The four digits the buyer shows at pick-up, as a QR code in the order detail.
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    const changed = db.prepare(`UPDATE orders SET status = ?, waybill_company = ?, waybill_no = ?, verification_code = ?, shipped_at = ?
+      WHERE id = ? AND status = ?`).run(ORDER_STATUS.shipped, req.waybillCompany, req.waybillNo, code, ctx.now(), order.id, ORDER_STATUS.paid).changes
+    if (!changed)
+      throw new Refusal('只能发货待发货的订单')
+    return c.json(ok(null, '发货成功'))
+  })
+
+  app.post(PATH.agentVerificationGoods, auth, body(verifyBody), (c) => {
+    const req = bodyOf(c, verifyBody)
+    const order = agentsOrder(ctx, req.orderId, c.get('member').id)
+    if (order.status !== ORDER_STATUS.shipped)
+      throw new Refusal('该订单不能核销')
+    if (order.verification_code !== req.verificationCode)
+      throw new Refusal('核销码有误')
+    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.verified, order.id, ORDER_STATUS.shipped)
+    return c.json(ok(null, '核销成功'))
+  })
+}
+
+export const agentOrdersModule: ServerModule = { name: 'agent-orders', migrations: [], register }

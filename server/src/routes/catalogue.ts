@@ -1,0 +1,91 @@
+import type { Hono } from 'hono'
+import type { Banner, GoodsSummary, Paged, ReleasePoint, SystemTime } from '../../../src/api'
+import type { AppContext, ServerModule } from '../app'
+import type { Env } from '../http'
+import type { GoodsRow, Zone } from './shop-data'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+import { PATH } from '../../../src/api'
+import { body, bodyOf, idParam, ok, Refusal } from '../http'
+import { SHOP_MIGRATIONS } from './shop-schema'
+import { detailOf, formatTime, GOODS_PIC_BASE, releasePoints, summaryOf } from './shop-data'
+
+const pageBody = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  limit: z.coerce.number().int().min(1).max(50).default(10),
+  block: z.coerce.number().int().min(1).max(99).optional(),
+})
+
+/** The directory of the goods pictures, from the sources or from the bundled server/dist/main.js. */
+function picturesDir(): string {
+  const candidates = [
+    fileURLToPath(new URL('../../static/goods/', import.meta.url)),
+    fileURLToPath(new URL('../static/goods/', import.meta.url)),
+    `${process.cwd()}/server/static/goods/`,
+  ]
+  return candidates.find(d => existsSync(d)) ?? candidates[0]!
+}
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+  const dir = picturesDir()
+
+  const page = (zone: Zone, p: z.infer<typeof pageBody>): Paged<GoodsSummary> => {
+    const where = zone === 'gift' ? 'zone = ? AND block = ?' : 'zone = ?'
+    const args: (string | number)[] = zone === 'gift' ? [zone, p.block ?? 1] : [zone]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+      .all(...args, p.limit, (p.page - 1) * p.limit) as GoodsRow[]
+    return { rows: rows.map(summaryOf), total }
+  }
+
+  const detail = (zone: Zone, id: number) => {
+    const row = db.prepare('SELECT * FROM goods WHERE id = ? AND zone = ?').get(id, zone) as GoodsRow | undefined
+    if (!row)
+      throw new Refusal('商品不存在')
+    return detailOf(row)
+  }
+
+  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(page('gift', bodyOf(c, pageBody)))))
+  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(page('goods', bodyOf(c, pageBody)))))
+  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(page('seckill', bodyOf(c, pageBody)))))
+
+  app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(detail('gift', idParam(c)))))
+  app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(detail('goods', idParam(c)))))
+  app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(detail('seckill', idParam(c)))))
+
+  app.get(PATH.hotSaleGoodsGiftList, (c) => {
+    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]
+    return c.json(ok(rows.map(summaryOf)))
+  })
+  app.get(PATH.indexGoodsList, (c) => {
+    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'goods\' AND is_recommended = 1 ORDER BY sort, id LIMIT 30').all() as GoodsRow[]
+    return c.json(ok(rows.map(summaryOf)))
+  })
+
+  app.get(PATH.carousel, (c) => {
+    const rows = db.prepare('SELECT id, content FROM banners ORDER BY sort, id').all() as Banner[]
+    return c.json(ok(rows))
+  })
+
+  app.get(PATH.systemTime, c => c.json(ok<SystemTime>(formatTime(ctx.now()))))
+  app.get(PATH.seckillReleasePoint, c => c.json(ok<ReleasePoint>(releasePoints(ctx))))
+
+  // Our own pictures only; the name pattern keeps requests inside the pictures directory.
+  app.get(`${GOODS_PIC_BASE}:name`, (c) => {
+    const name = c.req.param('name')
+    if (!/^[a-z0-9-]+\.svg$/.test(name) || !existsSync(dir + name))
+      return c.json({ status: 404, message: '图片不存在', data: null }, 404)
+    return c.body(readFileSync(dir + name), 200, {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=86400',
+    })
+  })
+}
+
+export const catalogueModule: ServerModule = {
+  name: 'catalogue',
+  migrations: SHOP_MIGRATIONS,
+  register,
+}

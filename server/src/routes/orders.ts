@@ -1,0 +1,245 @@
+import type { Hono } from 'hono'
+import type { OrderDetail, OrderRow, Paged } from '../../../src/api'
+import type { AppContext, ServerModule } from '../app'
+import type { Env, Member } from '../http'
+import type { GoodsRow, OrderRecord, Zone } from './shop-data'
+import { z } from 'zod'
+import { ORDER_STATUS, ORDER_TYPE, PATH } from '../../../src/api'
+import { auth } from '../auth'
+import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { ownAddress } from './addresses'
+import { MAX_LINE_NUM } from './cart'
+import {
+  agentVoOf,
+  cancelUnpaid,
+  expireOverdue,
+  formatTime,
+  goodsRow,
+  itemsOf,
+  newOrderNo,
+  orderOf,
+  ownOrder,
+  PAY_WINDOW_MS,
+  payTypeList,
+  pictures,
+  releasePoints,
+  saleOpen,
+  unitPrice,
+} from './shop-data'
+
+const id = z.coerce.number().int().positive()
+const createBody = z.object({
+  agentId: z.coerce.number().int().min(0).optional(),
+  createOrderModel: z.coerce.number().int().min(0).max(1),
+  shippingAddressId: z.coerce.number({ message: '请选择收货地址' }).int().positive('请选择收货地址'),
+  orderType: z.coerce.number().int().min(0).max(2),
+  cartIds: z.array(id).max(100).optional(),
+  goodsId: id.optional(),
+  num: z.coerce.number().int().min(1, '数量至少为1').max(MAX_LINE_NUM, `数量最多为${MAX_LINE_NUM}`).optional(),
+})
+const pageBody = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  limit: z.coerce.number().int().min(1).max(50).default(10),
+  // Sent by the client and deliberately unused: the list is always the signed-in member's own.
+  userId: z.unknown().optional(),
+  orderStatus: z.coerce.number().int().min(-1).max(5).optional(),
+  ptStatus: z.coerce.number().int().optional(),
+})
+const cancelBody = z.object({
+  id,
+  cancelReason: z.coerce.string().trim().min(1, '请选择取消原因').max(100),
+})
+
+const ZONE_OF_ORDER_TYPE: Record<number, Zone> = {
+  [ORDER_TYPE.flashSale]: 'seckill',
+  [ORDER_TYPE.memberZone]: 'gift',
+  [ORDER_TYPE.consumption]: 'goods',
+}
+
+interface Line { goods: GoodsRow, num: number }
+
+/** The order record of the detail endpoint. */
+export function detailOfOrder(ctx: AppContext, o: OrderRecord): OrderDetail {
+  // Unpaid orders offer every method they accept; paid ones name the method used.
+  const payType = o.pay_type ? [{ value: o.pay_type }] : payTypeList(o.pay_types)
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    orderStatus: o.status,
+    orderType: o.order_type,
+    createTime: formatTime(o.created_at),
+    payTime: formatTime(o.paid_at),
+    expireTime: formatTime(o.expire_at),
+    orderPrice: yuan(o.order_price),
+    orderAmount: yuan(o.order_amount),
+    zzPointPrice: yuan(o.order_price),
+    payType,
+    shippingAddressVO: o.address_json,
+    agentVO: agentVoOf(ctx.db, o.agent_id),
+    txHash: o.tx_hash,
+    verificationCode: o.status === ORDER_STATUS.shipped || o.status === ORDER_STATUS.verified ? o.verification_code : '',
+    waybillCompany: o.waybill_company,
+    waybillNo: o.waybill_no,
+    cancelReason: o.cancel_reason,
+    orderDetailVOList: itemsOf(ctx.db, o.id),
+  }
+}
+
+export function rowOfOrder(ctx: AppContext, o: OrderRecord): OrderRow {
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    orderStatus: o.status,
+    orderType: o.order_type,
+    payType: o.pay_type,
+    orderPrice: yuan(o.order_price),
+    orderAmount: yuan(o.order_amount),
+    createTime: formatTime(o.created_at),
+    payTime: formatTime(o.paid_at),
+    ptStatus: 0,
+    num: 0,
+    detailVOList: itemsOf(ctx.db, o.id),
+  }
+}
+
+/** Creates an unpaid order: checks the buyer, the address, the zone, the sale window and stock, and reserves it. */
+export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof createBody>): number {
+  const { db } = ctx
+  if (!member.parentId)
+    throw new Refusal('请完善推荐人信息')
+  if (!member.phone)
+    throw new Refusal('请绑定手机号')
+  const address = ownAddress(db, req.shippingAddressId, member.id)
+  if (!address)
+    throw new Refusal('收货地址不存在')
+  const zone = ZONE_OF_ORDER_TYPE[req.orderType]!
+  const now = ctx.now()
+
+  return db.transaction(() => {
+    const lines: Line[] = []
+    let cartIds: number[] = []
+    if (req.createOrderModel === 0) {
+      cartIds = [...new Set(req.cartIds ?? [])]
+      if (!cartIds.length)
+        throw new Refusal('请选择要提交的商品')
+      if (req.orderType !== ORDER_TYPE.consumption)
+        throw new Refusal('商品不属于该专区')
+      for (const cartId of cartIds) {
+        const line = db.prepare('SELECT goods_id, num FROM cart_lines WHERE id = ? AND member_id = ?').get(cartId, member.id) as { goods_id: number, num: number } | undefined
+        if (!line)
+          throw new Refusal('购物车商品不存在')
+        lines.push({ goods: goodsRow(db, line.goods_id)!, num: line.num })
+      }
+    }
+    else {
+      if (!req.goodsId || !req.num)
+        throw new Refusal('请选择要购买的商品')
+      const goods = goodsRow(db, req.goodsId)
+      if (!goods)
+        throw new Refusal('商品不存在')
+      lines.push({ goods, num: req.num })
+    }
+
+    let price = 0
+    let grant = 0
+    for (const { goods, num } of lines) {
+      if (goods.zone !== zone)
+        throw new Refusal('商品不属于该专区')
+      if (goods.zone === 'seckill' && !saleOpen(goods, now))
+        throw new Refusal('剩余可抢购货单不足，或未在抢购时间内')
+      // Conditional decrement: two buyers of the last piece cannot both get it.
+      const taken = db.prepare('UPDATE goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(num, goods.id, num).changes
+      if (!taken)
+        throw new Refusal(`库存不足: ${goods.title}`)
+      price += unitPrice(goods) * num
+      grant += goods.grant_point * num
+    }
+    if (grant && releasePoints(ctx).remainingPointToday < grant)
+      throw new Refusal('剩余可抢购货单不足，或未在抢购时间内')
+
+    const payTypes = lines.map(l => l.goods.pay_types.split(',')).reduce((a, b) => a.filter(t => b.includes(t))).join(',')
+    const orderId = Number(db.prepare(`
+      INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, grant_point, created_at, expire_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+      newOrderNo(db, now),
+      member.id,
+      lines[0]!.goods.agent_id,
+      req.orderType,
+      ORDER_STATUS.unpaid,
+      price,
+      payTypes,
+      JSON.stringify(address),
+      grant,
+      now,
+      now + PAY_WINDOW_MS,
+    ).lastInsertRowid)
+    const item = db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, ?)')
+    for (const { goods, num } of lines)
+      item.run(orderId, goods.id, goods.title, pictures(goods)[0] ?? '', unitPrice(goods), num)
+    if (cartIds.length)
+      db.prepare(`DELETE FROM cart_lines WHERE member_id = ? AND id IN (${cartIds.map(() => '?').join(',')})`).run(member.id, ...cartIds)
+    return orderId
+  })()
+}
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post(PATH.createOrder, auth, body(createBody), (c) => {
+    const orderId = createOrder(ctx, c.get('member'), bodyOf(c, createBody))
+    return c.json(ok(orderId, '下单成功'))
+  })
+
+  app.post(PATH.orderPage, auth, body(pageBody), (c) => {
+    const member = c.get('member')
+    const p = bodyOf(c, pageBody)
+    expireOverdue(ctx)
+    // Group-buy lists ask with ptStatus; this shop keeps no group-buy orders.
+    if (p.ptStatus !== undefined && p.orderStatus === undefined)
+      return c.json(ok<Paged<OrderRow>>({ rows: [], total: 0 }))
+    const status = p.orderStatus ?? -1
+    const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?'
+    const args = status === -1 ? [member.id] : [member.id, status]
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, p.limit, (p.page - 1) * p.limit) as OrderRecord[]
+    return c.json(ok<Paged<OrderRow>>({ rows: rows.map(o => rowOfOrder(ctx, o)), total }))
+  })
+
+  app.post(PATH.cancelOrder, auth, body(cancelBody), (c) => {
+    const req = bodyOf(c, cancelBody)
+    expireOverdue(ctx)
+    const order = ownOrder(db, req.id, c.get('member').id)
+    if (order.status !== ORDER_STATUS.unpaid || !cancelUnpaid(ctx, order.id, req.cancelReason))
+      throw new Refusal(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '只能取消待付款的订单')
+    return c.json(ok(null, '取消成功'))
+  })
+
+  app.get(`${PATH.confirmOrder}:orderNo`, auth, (c) => {
+    const orderNo = c.req.param('orderNo')
+    const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, c.get('member').id) as OrderRecord | undefined
+    if (!order)
+      throw new Refusal('订单不存在')
+    const changed = db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
+      .run(ORDER_STATUS.completed, ctx.now(), order.id, ORDER_STATUS.shipped).changes
+    if (!changed)
+      throw new Refusal('只能确认已发货的订单')
+    return c.json(ok(null, '收货成功'))
+  })
+
+  app.get(`${PATH.orderDetail}:id`, auth, (c) => {
+    const member = c.get('member')
+    expireOverdue(ctx)
+    const order = orderOf(db, idParam(c))
+    // The buyer and the order's service provider may read it; anyone else is told it does not exist.
+    if (!order || (order.member_id !== member.id && order.agent_id !== member.id))
+      throw new Refusal('订单不存在')
+    const detail = detailOfOrder(ctx, order)
+    // The code is the buyer's to show at pick-up; the provider never sees it.
+    if (order.member_id !== member.id)
+      detail.verificationCode = ''
+    return c.json(ok(detail))
+  })
+}
+
+export const ordersModule: ServerModule = { name: 'orders', migrations: [], register }

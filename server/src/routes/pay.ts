@@ -1,0 +1,153 @@
+import type { Hono } from 'hono'
+import type { AliPayAnswer, WxPayAnswer } from '../../../src/api'
+import type { AppContext, ServerModule } from '../app'
+import type { Env } from '../http'
+import type { OrderRecord } from './shop-data'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { z } from 'zod'
+import { ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
+import { auth, hasPayPassword, verifyPayPassword } from '../auth'
+import { body, bodyOf, ok, Refusal } from '../http'
+import { cancelUnpaid, expireOverdue, formatTime, ownOrder } from './shop-data'
+
+const payBody = z.object({
+  id: z.coerce.number().int().positive(),
+  payType: z.coerce.number().int().refine(t => t === PAY_TYPE.balance || t === PAY_TYPE.contribution, '请选择支付方式'),
+  tradePassword: z.coerce.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
+})
+const orderNo = z.coerce.string().trim().min(1).max(40)
+// The amounts the client names are accepted for compatibility and never used: the order says what is owed.
+const wxBody = z.object({ orderNo, payPrice: z.unknown().optional(), tradeType: z.unknown().optional() })
+const aliBody = z.object({ orderNo, payAmount: z.unknown().optional() })
+
+const ASSET_COLUMN: Record<number, 'hd_point' | 'zz_point'> = {
+  [PAY_TYPE.balance]: 'hd_point',
+  [PAY_TYPE.contribution]: 'zz_point',
+}
+const SHORT_OF: Record<number, string> = {
+  [PAY_TYPE.balance]: '余额不足',
+  [PAY_TYPE.contribution]: '贡献值不足',
+}
+
+/** The secret that signs what the sandbox hands out; random per start unless set, and never logged. */
+const SANDBOX_SECRET = process.env.SANDBOX_SECRET || randomBytes(32).toString('hex')
+
+export function sign(params: Record<string, string>): string {
+  const text = Object.keys(params).sort().map(k => `${k}=${params[k]}`).join('&')
+  return createHmac('sha256', SANDBOX_SECRET).update(text).digest('hex')
+}
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+/** An order that can still be paid, or a refusal saying why not; an overdue one is cancelled on the way. */
+export function payableOrder(ctx: AppContext, order: OrderRecord, payType: number): OrderRecord {
+  if (order.status === ORDER_STATUS.unpaid && order.expire_at <= ctx.now()) {
+    cancelUnpaid(ctx, order.id, '超时未支付')
+    throw new Refusal('订单已超时，请重新下单')
+  }
+  if (order.status === ORDER_STATUS.cancelled)
+    throw new Refusal('订单已取消')
+  if (order.status !== ORDER_STATUS.unpaid)
+    throw new Refusal('订单已支付')
+  if (!order.pay_types.split(',').map(Number).includes(payType))
+    throw new Refusal('该订单不支持此支付方式')
+  return order
+}
+
+/**
+ * Marks an unpaid order paid, only if it is still unpaid and inside its window; answers whether this
+ * call did it. Callers run it inside their transaction, so a refused debit undoes it.
+ */
+export function markPaid(ctx: AppContext, orderId: number, payType: number): boolean {
+  const now = ctx.now()
+  return ctx.db.prepare(`UPDATE orders SET status = ?, pay_type = ?, order_amount = order_price, paid_at = ?, tx_hash = ?
+    WHERE id = ? AND status = ? AND expire_at > ?`)
+    .run(ORDER_STATUS.paid, payType, now, `0x${randomBytes(32).toString('hex')}`, orderId, ORDER_STATUS.unpaid, now).changes > 0
+}
+
+/** A single-use token for the payment service, bound to the order and the amount it owes now. */
+function issuePayToken(ctx: AppContext, order: OrderRecord, payType: number): string {
+  const token = randomBytes(24).toString('base64url')
+  ctx.db.prepare('INSERT INTO pay_tokens (token_hash, order_id, amount, pay_type, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(tokenHash(token), order.id, order.order_price, payType, ctx.now())
+  return token
+}
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post(PATH.payOrder, auth, body(payBody), (c) => {
+    const member = c.get('member')
+    const req = bodyOf(c, payBody)
+    const order = payableOrder(ctx, ownOrder(db, req.id, member.id), req.payType)
+    if (!hasPayPassword(db, member.id))
+      throw new Refusal('请先设置支付密码')
+    if (!verifyPayPassword(db, member.id, req.tradePassword))
+      throw new Refusal('支付密码错误')
+    const column = ASSET_COLUMN[req.payType]!
+    db.transaction(() => {
+      // Both statements are conditional, so simultaneous requests for one order charge it once.
+      if (!markPaid(ctx, order.id, req.payType))
+        throw new Refusal('订单已支付')
+      const debited = db.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
+        .run(order.order_price, member.id, order.order_price).changes
+      if (!debited)
+        throw new Refusal(SHORT_OF[req.payType]!)
+      db.prepare('INSERT INTO asset_ledger (member_id, asset, amount, remark, created_at, order_id) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(member.id, column, -order.order_price, `订单支付 ${order.order_no}`, ctx.now(), order.id)
+    })()
+    return c.json(ok(null, '支付成功'))
+  })
+
+  const externalOrder = (memberId: number, no: string, payType: number): OrderRecord => {
+    if (!ctx.settings.sandbox)
+      throw new Refusal('暂不支持该支付方式')
+    expireOverdue(ctx)
+    const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(no, memberId) as OrderRecord | undefined
+    if (!order)
+      throw new Refusal('订单不存在')
+    return payableOrder(ctx, order, payType)
+  }
+
+  app.post(PATH.aliPay, auth, body(aliBody), (c) => {
+    const order = externalOrder(c.get('member').id, bodyOf(c, aliBody).orderNo, PAY_TYPE.alipay)
+    const token = issuePayToken(ctx, order, PAY_TYPE.alipay)
+    const params: Record<string, string> = {
+      app_id: 'sandbox',
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'HMAC-SHA256',
+      timestamp: formatTime(ctx.now()),
+      biz_content: JSON.stringify({ out_trade_no: order.order_no, total_amount: (order.order_price / 100).toFixed(2), subject: `订单 ${order.order_no}` }),
+      sandbox_token: token,
+    }
+    const orderStr = new URLSearchParams({ ...params, sign: sign(params) }).toString()
+    return c.json(ok<AliPayAnswer>({ orderStr, sandboxToken: token }))
+  })
+
+  app.post(PATH.wxPayCreate, auth, body(wxBody), (c) => {
+    const order = externalOrder(c.get('member').id, bodyOf(c, wxBody).orderNo, PAY_TYPE.wechat)
+    const token = issuePayToken(ctx, order, PAY_TYPE.wechat)
+    const params = {
+      appid: 'wxsandbox',
+      partnerid: 'sandbox',
+      prepayid: token,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(12).toString('hex'),
+      timestamp: String(Math.floor(ctx.now() / 1000)),
+      total_fee: String(order.order_price),
+    }
+    return c.json(ok<WxPayAnswer>({
+      appId: params.appid,
+      partnerId: params.partnerid,
+      timeStamp: params.timestamp,
+      nonceStr: params.noncestr,
+      packageValue: params.package,
+      sign: sign(params),
+      prepayId: token,
+      sandboxToken: token,
+    }))
+  })
+}
+
+export const payModule: ServerModule = { name: 'pay', migrations: [], register }

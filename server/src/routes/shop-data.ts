@@ -1,0 +1,246 @@
+import type { AgentVO, GoodsDetail, GoodsSummary, OrderItem, PayTypeEntry } from '../../../src/api'
+import type { AppContext } from '../app'
+import type { Db } from '../db'
+import { randomInt } from 'node:crypto'
+import { ORDER_STATUS } from '../../../src/api'
+import { Refusal, yuan } from '../http'
+
+/** Where the goods pictures are served; the files live in server/static/goods. */
+export const GOODS_PIC_BASE = '/static-goods/'
+
+export type Zone = 'gift' | 'goods' | 'seckill'
+
+export interface GoodsRow {
+  id: number
+  zone: Zone
+  block: number
+  title: string
+  pics: string
+  detail: string
+  price: number
+  goods_price: number
+  hd_point_price: number
+  zz_point_price: number
+  inventory: number
+  agent_id: number
+  grant_point: number
+  start_time: string | null
+  end_time: string | null
+  pay_types: string
+}
+
+export interface OrderRecord {
+  id: number
+  order_no: string
+  member_id: number
+  agent_id: number
+  order_type: number
+  status: number
+  order_price: number
+  order_amount: number
+  pay_type: number
+  pay_types: string
+  address_json: string
+  cancel_reason: string
+  tx_hash: string
+  verification_code: string
+  waybill_company: string
+  waybill_no: string
+  grant_point: number
+  created_at: number
+  expire_at: number
+  paid_at: number | null
+  shipped_at: number | null
+}
+
+/** How long an unpaid order may be paid. */
+export const PAY_WINDOW_MS = 30 * 60_000
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the form every time field of the API takes. */
+export function formatTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined)
+    return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Seconds since local midnight. */
+export function secondsOfDay(ms: number): number {
+  const d = new Date(ms)
+  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds()
+}
+
+/** "HH:MM:SS" → seconds since midnight. */
+export function timeOfDay(text: string): number {
+  const [h, m, s] = text.split(':').map(Number)
+  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0)
+}
+
+/**
+ * Whether a flash sale is open now. The sale opens just after its start second and stays open through
+ * its end second, the same rule the zone page applies to its countdowns.
+ */
+export function saleOpen(goods: Pick<GoodsRow, 'start_time' | 'end_time'>, now: number): boolean {
+  if (!goods.start_time || !goods.end_time)
+    return true
+  const t = secondsOfDay(now)
+  return t > timeOfDay(goods.start_time) && t <= timeOfDay(goods.end_time)
+}
+
+export function pictures(row: Pick<GoodsRow, 'pics'>): string[] {
+  const list: unknown = JSON.parse(row.pics)
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+}
+
+export function payTypeList(text: string): PayTypeEntry[] {
+  return text.split(',').map(Number).filter(n => Number.isInteger(n) && n >= 1 && n <= 4).map(value => ({ value }))
+}
+
+/** The unit price an order charges for a piece of these goods. */
+export function unitPrice(row: GoodsRow): number {
+  return row.zone === 'goods' ? row.zz_point_price : row.goods_price
+}
+
+export function summaryOf(row: GoodsRow): GoodsSummary {
+  const summary: GoodsSummary = {
+    id: row.id,
+    goodsTitle: row.title,
+    goodsPicUrl: pictures(row)[0] ?? '',
+    price: yuan(row.price),
+  }
+  if (row.zone !== 'goods')
+    summary.goodsPrice = yuan(row.goods_price)
+  if (row.zone === 'seckill') {
+    summary.grantPoint = row.grant_point
+    summary.startTime = row.start_time ?? '00:00:00'
+    summary.endTime = row.end_time ?? '23:59:59'
+  }
+  return summary
+}
+
+export function detailOf(row: GoodsRow): GoodsDetail {
+  const detail: GoodsDetail = {
+    id: row.id,
+    goodsTitle: row.title,
+    goodsPicUrl: pictures(row),
+    goodsDetail: row.detail,
+    price: yuan(row.price),
+    goodsPrice: yuan(row.goods_price),
+    inventory: row.inventory,
+    agentId: row.agent_id,
+    hdPointPrice: yuan(row.hd_point_price),
+    zzPointPrice: yuan(row.zz_point_price),
+    payType: payTypeList(row.pay_types),
+  }
+  if (row.zone === 'seckill') {
+    detail.grantPoint = row.grant_point
+    detail.startTime = row.start_time ?? '00:00:00'
+    detail.endTime = row.end_time ?? '23:59:59'
+  }
+  return detail
+}
+
+export function goodsRow(db: Db, id: number): GoodsRow | undefined {
+  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+}
+
+export function itemsOf(db: Db, orderId: number): OrderItem[] {
+  const rows = db.prepare('SELECT goods_id, title, pic, unit_price, num FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(orderId) as { goods_id: number, title: string, pic: string, unit_price: number, num: number }[]
+  return rows.map(r => ({
+    goodsId: r.goods_id,
+    goodsPicUrl: r.pic,
+    goodsTitle: r.title,
+    goodsPrice: yuan(r.unit_price),
+    price: yuan(r.unit_price),
+    num: r.num,
+  }))
+}
+
+/** The service provider as an order shows it: its approved shop when there is one, else its member record. */
+export function agentVoOf(db: Db, agentId: number): AgentVO {
+  const m = db.prepare('SELECT nick_name, phone, proxy_area, real_name FROM members WHERE id = ?')
+    .get(agentId) as { nick_name: string, phone: string | null, proxy_area: string, real_name: string } | undefined
+  const shop = agentShopOf(db, agentId)
+  return {
+    name: shop?.name || m?.nick_name || m?.real_name || '',
+    phone: shop?.phone || m?.phone || '',
+    proxyArea: shop?.proxyArea || m?.proxy_area || '',
+    address: shop?.address || '',
+  }
+}
+
+let shopLookup: ((db: Db, agentId: number) => Partial<AgentVO> | undefined) | null = null
+
+/** Lets the agent-application module tell the shop how to find a provider's shop card. */
+export function setAgentShopLookup(fn: (db: Db, agentId: number) => Partial<AgentVO> | undefined): void {
+  shopLookup = fn
+}
+
+function agentShopOf(db: Db, agentId: number): Partial<AgentVO> | undefined {
+  return shopLookup?.(db, agentId)
+}
+
+/** Puts the stock of a cancelled order's lines back. */
+export function returnStock(db: Db, orderId: number): void {
+  db.prepare(`UPDATE goods SET inventory = inventory + (
+      SELECT COALESCE(SUM(num), 0) FROM order_items WHERE order_id = ? AND goods_id = goods.id)
+    WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)`).run(orderId, orderId)
+}
+
+/**
+ * Cancels one unpaid order and returns its stock, only if it is still unpaid: a payment that got there
+ * first wins. Answers whether this call cancelled it.
+ */
+export function cancelUnpaid(ctx: AppContext, orderId: number, reason: string): boolean {
+  return ctx.db.transaction(() => {
+    const changed = ctx.db.prepare('UPDATE orders SET status = ?, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND status = ?')
+      .run(ORDER_STATUS.cancelled, reason, ctx.now(), orderId, ORDER_STATUS.unpaid).changes
+    if (changed)
+      returnStock(ctx.db, orderId)
+    return changed > 0
+  })()
+}
+
+/** Unpaid orders past their payment window become cancelled (lazily, whenever orders are read). */
+export function expireOverdue(ctx: AppContext): void {
+  const overdue = ctx.db.prepare('SELECT id FROM orders WHERE status = ? AND expire_at <= ?')
+    .all(ORDER_STATUS.unpaid, ctx.now()) as { id: number }[]
+  for (const o of overdue)
+    cancelUnpaid(ctx, o.id, '超时未支付')
+}
+
+export function orderOf(db: Db, id: number): OrderRecord | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined
+}
+
+/** The member's own order, or a refusal that does not tell whether someone else's exists. */
+export function ownOrder(db: Db, id: number, memberId: number): OrderRecord {
+  const order = orderOf(db, id)
+  if (!order || order.member_id !== memberId)
+    throw new Refusal('订单不存在')
+  return order
+}
+
+/** A fresh order number: the time of ordering and four random digits. */
+export function newOrderNo(db: Db, now: number): string {
+  const stamp = formatTime(now).replace(/\D/g, '')
+  for (;;) {
+    const no = `QV${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no))
+      return no
+  }
+}
+
+/** Points released each day to the flash sale; what paid-for purchases granted today comes out of it. */
+export const DAILY_RELEASE_POINTS = 20_000
+
+export function releasePoints(ctx: AppContext): { releasePointToday: number, remainingPointToday: number } {
+  const d = new Date(ctx.now())
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const row = ctx.db.prepare('SELECT COALESCE(SUM(grant_point), 0) AS granted FROM orders WHERE order_type = 0 AND status <> ? AND created_at >= ?')
+    .get(ORDER_STATUS.cancelled, midnight) as { granted: number }
+  return { releasePointToday: DAILY_RELEASE_POINTS, remainingPointToday: Math.max(0, DAILY_RELEASE_POINTS - row.granted) }
+}

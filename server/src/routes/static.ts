@@ -1,0 +1,84 @@
+import type { Hono } from 'hono'
+import type { AppContext } from '../app'
+import type { Env } from '../http'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, resolve, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/** Paths that belong to the API and its helpers; they never fall back to the web edition. */
+const API_PREFIXES = ['/qvn/', '/plt/', '/sandbox/', '/download/']
+
+/**
+ * The file under `root` for a request path, or null when the path leaves the directory, is malformed or
+ * names no file.
+ */
+async function fileFor(root: string, path: string): Promise<string | null> {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(path)
+  }
+  catch {
+    return null
+  }
+  if (decoded.includes('\0'))
+    return null
+  const file = resolve(join(root, decoded))
+  if (file !== root && !file.startsWith(root + sep))
+    return null
+  try {
+    const info = await stat(file)
+    return info.isFile() ? file : null
+  }
+  catch {
+    return null
+  }
+}
+
+/**
+ * Serves the built web edition from settings.distDir: files as they are, index.html at "/", and
+ * index.html for any other GET that asks for a page (the client routes in the hash). Registered after
+ * every module, so API routes always win.
+ */
+export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
+  if (!ctx.settings.distDir)
+    return
+  const root = resolve(ctx.settings.distDir)
+
+  // Hono answers HEAD through the GET handler and drops the body.
+  app.get('*', async (c, next) => {
+    const path = c.req.path
+    if (API_PREFIXES.some(p => path.startsWith(p)))
+      return next()
+    const wantsPage = path === '/' || (c.req.header('accept') ?? '').includes('text/html')
+    const file = (path === '/' ? null : await fileFor(root, path)) ?? (wantsPage ? await fileFor(root, '/index.html') : null)
+    if (!file)
+      return next()
+    const bytes = await readFile(file)
+    const hashed = file.startsWith(join(root, 'assets') + sep)
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(bytes.length),
+      // Vite puts a content hash into every asset name; index.html must be fetched fresh to find new ones.
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    })
+  })
+}
