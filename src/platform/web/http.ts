@@ -1,0 +1,97 @@
+import type { Http, HttpResponse } from '../types'
+
+const TIMEOUT_MS = 60000
+
+function parseBody(text: string): unknown {
+  if (text === '')
+    return ''
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return text
+  }
+}
+
+async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await run(controller.signal)
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  request(req) {
+    return timed(req.timeout ?? TIMEOUT_MS, async (signal) => {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : req.body,
+        signal,
+      })
+      // The body is read inside the time-out too: a server that stalls mid-answer is no answer.
+      return { status: res.status, data: parseBody(await res.text()) }
+    })
+  },
+
+  async download(url, onProgress) {
+    const controller = new AbortController()
+    // An idle time-out, not a total one: a large package on a slow line keeps going while bytes arrive.
+    let timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+    const touch = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+    }
+    try {
+      const res = await fetch(url, { signal: controller.signal })
+      const type = res.headers.get('content-type') ?? 'application/octet-stream'
+      const total = Number(res.headers.get('content-length')) || 0
+      const reader = res.body?.getReader()
+      if (!reader) {
+        const file = await res.blob()
+        onProgress({ percent: 100 })
+        return { status: res.status, file }
+      }
+      const chunks: BlobPart[] = []
+      let received = 0
+      let lastPercent = -1
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done)
+          break
+        touch()
+        chunks.push(value)
+        received += value.byteLength
+        if (total > 0) {
+          const percent = Math.min(100, Math.floor(received * 100 / total))
+          if (percent !== lastPercent) {
+            lastPercent = percent
+            onProgress({ percent })
+          }
+        }
+      }
+      if (lastPercent !== 100)
+        onProgress({ percent: 100 })
+      return { status: res.status, file: new Blob(chunks, { type }) }
+    }
+    finally {
+      clearTimeout(timer)
+    }
+  },
+
+  upload(url, form, file) {
+    return timed(TIMEOUT_MS, async (signal): Promise<HttpResponse> => {
+      const body = new FormData()
+      for (const [name, value] of Object.entries(form))
+        body.append(name, value)
+      // Object storage form uploads read every field before the file, so the file goes last.
+      body.append('file', file.blob, file.name)
+      const res = await fetch(url, { method: 'POST', body, signal })
+      return { status: res.status, data: parseBody(await res.text()) }
+    })
+  },
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '../types'
+import { webApp, webOAuth } from './app'
+import { webClipboard } from './clipboard'
+import { webHttp } from './http'
+import { createWebPayment } from './payment'
+import { createWebShare, webQr } from './share'
+import { webStorage } from './storage'
+import { webUi } from './ui'
+
+/** The services of the web edition. Camera, region table and dialogs load on first use. */
+export const webPlatform: Platform = {
+  storage: webStorage,
+  http: webHttp,
+  ui: webUi,
+  clipboard: webClipboard,
+  app: webApp,
+  oauth: webOAuth,
+  scanner: {
+    scan: () => import('./scanner-overlay').then(m => m.scanWithCamera(), () => null),
+  },
+  share: createWebShare(webClipboard),
+  qr: webQr,
+  regionPicker: {
+    pick: opts => import('./regionsheet').then(m => m.openRegionSheet(opts), () => null),
+  },
+  payment: createWebPayment(webHttp, webUi),
+  baseUrl: typeof location === 'undefined' ? '' : location.origin,
+}

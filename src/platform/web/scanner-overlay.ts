@@ -1,0 +1,118 @@
+/**
+ * The camera code scanner of the web edition, loaded only when a page asks for a scan. It resolves the
+ * text of the first QR code seen, or null when the member closes it or no camera can be used.
+ */
+
+interface Detector { detect: (source: HTMLVideoElement) => Promise<{ rawValue: string }[]> }
+type Decode = (video: HTMLVideoElement) => Promise<string | null>
+
+const CLOSE_ICON = '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/></svg>'
+
+async function makeDecoder(): Promise<Decode> {
+  const Native = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
+  if (Native) {
+    try {
+      const detector = new Native({ formats: ['qr_code'] })
+      return async (video) => {
+        const found = await detector.detect(video)
+        return found[0]?.rawValue ?? null
+      }
+    }
+    catch {
+      // Some browsers expose the class but support no QR format; fall through to the library.
+    }
+  }
+  const { default: jsQR } = await import('jsqr')
+  const canvas = document.createElement('canvas')
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  return async (video) => {
+    const w = video.videoWidth
+    const h = video.videoHeight
+    if (!ctx || !w || !h)
+      return null
+    // Decoding a scaled-down frame is several times faster and still reads a code that fills the frame.
+    const scale = Math.min(1, 640 / Math.max(w, h))
+    canvas.width = Math.round(w * scale)
+    canvas.height = Math.round(h * scale)
+    ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+    const image = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    return jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' })?.data ?? null
+  }
+}
+
+export function scanWithCamera(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const overlay = document.createElement('div')
+    overlay.setAttribute('role', 'dialog')
+    overlay.setAttribute('aria-label', '扫一扫')
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:4000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center'
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.style.cssText = 'width:100%;height:100%;object-fit:cover'
+    const frame = document.createElement('div')
+    frame.style.cssText = 'position:absolute;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid #fff;border-radius:12px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)'
+    const hint = document.createElement('p')
+    hint.textContent = '将二维码放入框内，即可自动扫描'
+    hint.style.cssText = 'position:absolute;bottom:14vh;left:0;right:0;margin:0;padding:0 24px;text-align:center;color:#fff;font-size:15px'
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.setAttribute('aria-label', '关闭')
+    close.innerHTML = CLOSE_ICON
+    close.style.cssText = 'position:absolute;top:calc(env(safe-area-inset-top,0px) + 12px);right:12px;width:44px;height:44px;border:0;border-radius:50%;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;padding:0'
+    overlay.append(video, frame, hint, close)
+    document.body.appendChild(overlay)
+
+    let stream: MediaStream | null = null
+    let finished = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+
+    function finish(text: string | null): void {
+      if (finished)
+        return
+      finished = true
+      clearTimeout(timer)
+      stream?.getTracks().forEach(t => t.stop())
+      overlay.remove()
+      resolve(text)
+    }
+    close.addEventListener('click', () => finish(null))
+
+    function unavailable(text: string): void {
+      frame.remove()
+      hint.textContent = text
+      hint.style.bottom = 'auto'
+    }
+
+    if (!navigator.mediaDevices?.getUserMedia) {
+      unavailable('当前浏览器无法使用摄像头扫码')
+      return
+    }
+
+    Promise.all([
+      navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
+      makeDecoder(),
+    ]).then(async ([media, decode]) => {
+      stream = media
+      if (finished) {
+        media.getTracks().forEach(t => t.stop())
+        return
+      }
+      video.srcObject = media
+      await video.play().catch(() => {})
+      const tick = async () => {
+        if (finished)
+          return
+        const text = await decode(video).catch(() => null)
+        if (text)
+          finish(text)
+        else
+          timer = setTimeout(tick, 200)
+      }
+      void tick()
+    }, (e: unknown) => {
+      const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError')
+      unavailable(denied ? '无法使用摄像头，请在浏览器设置中允许访问相机' : '未找到可用的摄像头')
+    })
+  })
+}
