@@ -303,6 +303,13 @@ export function createStack(options: StackOptions = {}) {
       if (top() === inst)
         show(inst)
     },
+    /** Runs a page's hide and show handlers again, as leaving it and coming back would. */
+    reshow(inst: PageInstance) {
+      if (inst.closed)
+        return
+      hide(inst)
+      show(inst)
+    },
     /** Loads a page's component again after its chunk failed to arrive. */
     retry(inst: PageInstance) {
       if (!inst.closed && inst.view.value.failed)
