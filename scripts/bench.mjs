@@ -1,0 +1,282 @@
+/**
+ * `npm run bench`: loads pages of the built web edition in headless Chromium with a phone profile
+ * (375×667, 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s down) against the stand-in server, and prints
+ * figures: first-screen JavaScript and CSS (gzip of the dist/ files actually requested), requests, time to
+ * the first contentful paint, median of several runs. Figures only; it fails only when it cannot measure.
+ *
+ * Adding a bench: write scripts/bench-NAME.mjs exporting
+ *
+ *   export const benches = [{ name: 'home tab', async run(ctx) { ... return [[label, value, target?], ...] } }]
+ *
+ * and it is picked up. `ctx` holds { browser, server, baseUrl, runs, distDir, api, login, DEMO, measureLoad,
+ * newPhonePage, median, kib }. `ctx.measureLoad({ path, prepare, ready })` opens '/#/' + path on a fresh throttled
+ * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
+ * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
+ * A row is [label, value text, target text or ''] and is printed under the bench's name.
+ * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is).
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import zlib from 'node:zlib'
+import { buildInto, launchChromium, makeRunDir, PHONE_CONTEXT, ROOT, startServer } from '../e2e/harness.mjs'
+import { api, DEMO, login, setCurrentServer } from '../e2e/lib.mjs'
+
+const THROTTLE = {
+  cpuRate: 4,
+  latency: 150,
+  // 1.6 Mbit/s down, 750 kbit/s up, in bytes per second
+  download: 1.6e6 / 8,
+  upload: 750e3 / 8,
+}
+
+export const kib = bytes => `${(bytes / 1024).toFixed(1)} KiB`
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** A page of a fresh phone-profile context with the CPU and network slowed down. */
+export async function newPhonePage(ctx) {
+  const context = await ctx.browser.newContext(PHONE_CONTEXT)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.download,
+    uploadThroughput: THROTTLE.upload,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  return { page, context }
+}
+
+const gzCache = new Map()
+function gzipSize(file) {
+  if (!gzCache.has(file))
+    gzCache.set(file, zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)
+  return gzCache.get(file)
+}
+
+/** The dist/ file a URL of the edition names, or null for API calls and other origins. */
+function distFile(ctx, url) {
+  const u = new URL(url)
+  if (u.origin !== ctx.baseUrl)
+    return null
+  const rel = decodeURIComponent(u.pathname).replace(/^\/+/, '')
+  const file = path.join(ctx.distDir, rel)
+  return rel && fs.existsSync(file) && fs.statSync(file).isFile() ? file : null
+}
+
+/** Sums the gzip sizes of the JS and CSS files among the requested URLs. */
+export function assetBytes(ctx, urls) {
+  let jsGz = 0
+  let cssGz = 0
+  const files = []
+  for (const url of new Set(urls)) {
+    const file = distFile(ctx, url)
+    if (!file)
+      continue
+    files.push(path.relative(ctx.distDir, file))
+    if (file.endsWith('.js'))
+      jsGz += gzipSize(file)
+    else if (file.endsWith('.css'))
+      cssGz += gzipSize(file)
+  }
+  return { jsGz, cssGz, files }
+}
+
+/** One cold load of '/#/' + path on a throttled phone page. */
+export async function measureLoad(ctx, { path: hashPath, prepare, ready }) {
+  const { page, context } = await newPhonePage(ctx)
+  try {
+    if (prepare) {
+      // The store belongs to the server's origin: an API address opens it without starting the app.
+      await page.goto(`${ctx.baseUrl}/qvn/apk-version/getNewVersion/1`)
+      await prepare(page)
+    }
+    const urls = []
+    page.on('request', r => urls.push(r.url()))
+    const started = Date.now()
+    await page.goto(`${ctx.baseUrl}/#/${hashPath}`, { waitUntil: 'load' })
+    if (ready)
+      await ready(page)
+    const readyMs = Date.now() - started
+    await page.waitForLoadState('networkidle').catch(() => {})
+    const timing = await page.evaluate(() => new Promise((resolve) => {
+      const read = () => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+        if (!fcp)
+          return false
+        const resources = performance.getEntriesByType('resource')
+        resolve({
+          fcp: fcp.startTime,
+          // the document itself is a request too
+          beforeFcp: 1 + resources.filter(r => r.startTime < fcp.startTime).length,
+        })
+        return true
+      }
+      if (!read())
+        new PerformanceObserver((_list, obs) => { if (read()) obs.disconnect() }).observe({ type: 'paint', buffered: true })
+    }))
+    return { fcp: timing.fcp, readyMs, requests: urls.length, requestsBeforeFcp: timing.beforeFcp, ...assetBytes(ctx, urls), urls, page, context }
+  }
+  catch (e) {
+    await context.close()
+    throw e
+  }
+}
+
+async function repeat(ctx, opts, keepLast = false) {
+  const results = []
+  for (let i = 0; i < ctx.runs; i++) {
+    const r = await measureLoad(ctx, opts)
+    if (keepLast && i === ctx.runs - 1)
+      results.push(r)
+    else {
+      await r.context.close()
+      results.push({ ...r, page: null, context: null })
+    }
+  }
+  return results
+}
+
+const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.js$/
+
+/** The sign-in screen: the first screen of the edition. */
+const signInBench = {
+  name: 'sign-in page (first screen)',
+  async run(ctx) {
+    const ready = page => page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    const results = await repeat(ctx, { path: 'pages/me/login', ready }, true)
+    const last = results.at(-1)
+    const jsGz = median(results.map(r => r.jsGz))
+    const cssGz = median(results.map(r => r.cssGz))
+    const before = median(results.map(r => r.requestsBeforeFcp))
+    const fcp = median(results.map(r => r.fcp))
+    const rows = [
+      ['first-screen JS (gzip)', kib(jsGz), jsGz < 50 * 1024 ? '< 50 KiB ✓' : '< 50 KiB ✗'],
+      ['first-screen CSS (gzip)', kib(cssGz), cssGz < 10 * 1024 ? '< 10 KiB ✓' : '< 10 KiB ✗'],
+      ['requests before first paint', String(before), before <= 6 ? '≤ 6 ✓' : '≤ 6 ✗'],
+      ['requests in all', String(median(results.map(r => r.requests))), ''],
+      ['first contentful paint', `${Math.round(fcp)} ms`, fcp < 1000 ? '< 1 s ✓' : '< 1 s ✗'],
+      ['sign-in button usable', `${Math.round(median(results.map(r => r.readyMs)))} ms`, ''],
+      ['first-screen files', last.files.join(', '), ''],
+    ]
+
+    // Which chunks the next pages bring: each should add its own chunk (and shared pieces), nothing more.
+    const { page, context } = last
+    try {
+      const seen = new Set(last.urls)
+      const fresh = []
+      page.on('request', (r) => {
+        if (!seen.has(r.url())) {
+          seen.add(r.url())
+          fresh.push(r.url())
+        }
+      })
+      for (const [label, open] of [
+        ['《用户协议》 → agreement', () => page.getByText('《用户协议》', { exact: true }).click()],
+        ['back, 新用户注册 → register', async () => { await page.goBack(); await page.getByText('新用户注册', { exact: true }).click() }],
+      ]) {
+        fresh.length = 0
+        await open()
+        await page.waitForLoadState('networkidle').catch(() => {})
+        await page.waitForTimeout(300)
+        const { jsGz: addJs, files } = assetBytes(ctx, fresh)
+        const chunks = files.filter(f => f.endsWith('.js')).map(f => f.match(pageChunk)?.[1] ?? f)
+        rows.push([`then ${label}`, `+${kib(addJs)} JS: ${chunks.join(', ') || 'nothing new'}`, ''])
+      }
+    }
+    finally {
+      await context.close()
+    }
+    const otherPages = last.files.map(f => f.match(pageChunk)?.[1]).filter(n => n && pageNames.has(n) && n !== 'login')
+    rows.push(['other pages in the first screen', otherPages.length ? otherPages.join(', ') : 'none', otherPages.length ? '✗' : '✓'])
+    return rows
+  },
+}
+
+const pageNames = new Set()
+function collectPageNames(dir = path.join(ROOT, 'src', 'pages')) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory())
+      collectPageNames(path.join(dir, entry.name))
+    else if (entry.name.endsWith('.vue'))
+      pageNames.add(entry.name.slice(0, -4))
+  }
+}
+
+async function loadBenches() {
+  const benches = [signInBench]
+  const files = fs.readdirSync(path.join(ROOT, 'scripts')).filter(f => /^bench-.+\.mjs$/.test(f)).sort()
+  for (const f of files) {
+    const mod = await import(pathToFileURL(path.join(ROOT, 'scripts', f)).href)
+    benches.push(...(mod.benches ?? []))
+  }
+  const words = (process.env.BENCH_ONLY ?? '').split(',').map(w => w.trim().toLowerCase()).filter(Boolean)
+  return words.length ? benches.filter(b => words.some(w => b.name.toLowerCase().includes(w))) : benches
+}
+
+function printRows(name, rows) {
+  console.log(`\n${name}`)
+  const w = Math.max(...rows.map(r => r[0].length))
+  for (const [label, value, target] of rows)
+    console.log(`  ${label.padEnd(w)}  ${value}${target ? `   (target ${target})` : ''}`)
+}
+
+async function main() {
+  collectPageNames()
+  const benches = await loadBenches()
+  const runDir = makeRunDir('bench')
+  let server = null
+  let browser = null
+  try {
+    const built = buildInto(runDir)
+    server = await startServer({ runDir, mainJs: built.mainJs, distDir: built.distDir })
+    setCurrentServer(server)
+    browser = await launchChromium()
+    const ctx = {
+      browser,
+      server,
+      baseUrl: server.url,
+      distDir: built.distDir,
+      runs: Math.max(1, Number(process.env.BENCH_RUNS) || 5),
+      api,
+      login,
+      DEMO,
+      measureLoad,
+      newPhonePage,
+      median,
+      kib,
+    }
+    console.log(`bench: phone profile 375×667, CPU ×${THROTTLE.cpuRate} slower, ${THROTTLE.latency} ms round trip, 1.6 Mbit/s down; median of ${ctx.runs} runs`)
+    let failed = 0
+    for (const b of benches) {
+      try {
+        printRows(b.name, await b.run({ ...ctx, measureLoad: opts => measureLoad(ctx, opts) }))
+      }
+      catch (e) {
+        failed++
+        console.log(`\n${b.name}\n  could not measure: ${String(e.stack || e).split('\n').slice(0, 4).join('\n  ')}`)
+      }
+    }
+    return failed ? 1 : 0
+  }
+  finally {
+    await browser?.close().catch(() => {})
+    await server?.stop().catch(() => {})
+    fs.rmSync(runDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then((code) => { process.exitCode = code }, (e) => {
+    console.error(`bench: ${e.stack || e}`)
+    process.exitCode = 1
+  })
+}
