@@ -1,9 +1,21 @@
 import type { AppContext } from '../app'
 import type { DemoAccount } from '../seed'
+import { hashSecret } from '../auth'
 import { createMember } from '../routes/members'
 
 /** The demo password of every seeded member, and the pay password of those who have one. */
 export const DEMO_PASSWORD = '123456'
+
+let demoHash = ''
+
+/**
+ * One scrypt hash of the demo password for every seeded member: hashing is slow by design, and the test
+ * server seeds a fresh database for every test.
+ */
+export function demoPasswordHash(): string {
+  demoHash ||= hashSecret(DEMO_PASSWORD)
+  return demoHash
+}
 
 /** Phones (or account names) of the seeded members, for tests and the shop's demo data. */
 export const DEMO = {
@@ -24,11 +36,12 @@ export const DEMO = {
 export function seedMembers(ctx: AppContext): DemoAccount[] {
   const now = ctx.now()
   const db = ctx.db
-  const root = createMember(db, { phone: DEMO.root, password: DEMO_PASSWORD, payPassword: DEMO_PASSWORD, nickName: '启航', userType: 4, hasAuth: true, realName: '周启航', proxyArea: '浙江省 杭州市' }, now)
+  const pw = demoPasswordHash()
+  const root = createMember(db, { phone: DEMO.root, passwordHash: pw, payPasswordHash: pw, nickName: '启航', userType: 4, hasAuth: true, realName: '周启航', proxyArea: '浙江省 杭州市' }, now)
   const main = createMember(db, {
     phone: DEMO.main,
-    password: DEMO_PASSWORD,
-    payPassword: DEMO_PASSWORD,
+    passwordHash: pw,
+    payPasswordHash: pw,
     nickName: '林小满',
     parentId: root,
     leg: 'L',
@@ -40,10 +53,10 @@ export function seedMembers(ctx: AppContext): DemoAccount[] {
     grabZzPoint: 5_000,
     isTenant: true,
   }, now)
-  createMember(db, { phone: DEMO.noReferrer, password: DEMO_PASSWORD, nickName: '陈一苇' }, now)
-  createMember(db, { loginName: DEMO.noPhone, password: DEMO_PASSWORD }, now)
-  createMember(db, { phone: DEMO.leftChild, password: DEMO_PASSWORD, nickName: '王左左', parentId: main, leg: 'L' }, now)
-  createMember(db, { phone: DEMO.rightChild, password: DEMO_PASSWORD, nickName: '赵右右', parentId: main, leg: 'R' }, now)
+  createMember(db, { phone: DEMO.noReferrer, passwordHash: pw, nickName: '陈一苇' }, now)
+  createMember(db, { loginName: DEMO.noPhone, passwordHash: pw }, now)
+  createMember(db, { phone: DEMO.leftChild, passwordHash: pw, nickName: '王左左', parentId: main, leg: 'L' }, now)
+  createMember(db, { phone: DEMO.rightChild, passwordHash: pw, nickName: '赵右右', parentId: main, leg: 'R' }, now)
   return [
     { phone: DEMO.main, password: DEMO_PASSWORD, note: '主演示账号：已绑手机、有推荐人、有余额和贡献值，支付密码 123456' },
     { phone: DEMO.noReferrer, password: DEMO_PASSWORD, note: '没有推荐人：购买前须绑定推荐人' },

@@ -304,8 +304,11 @@ export function inviteOwner(db: Db, code: string): { id: number, leg: 'L' | 'R' 
 export interface NewMember {
   phone?: string | null
   loginName?: string
-  password: string
+  /** The login password in clear, or its hash already made (seeding reuses one hash for speed). */
+  password?: string
+  passwordHash?: string
   payPassword?: string
+  payPasswordHash?: string
   nickName?: string
   parentId?: number
   leg?: '' | 'L' | 'R'
@@ -328,6 +331,10 @@ export function createMember(db: Db, m: NewMember, now: number): number {
   const loginName = m.loginName ?? m.phone
   if (!loginName)
     throw new Error('a member needs a phone or an account name')
+  const passwordHash = m.passwordHash ?? (m.password !== undefined ? hashSecret(m.password) : null)
+  if (!passwordHash)
+    throw new Error('a member needs a password')
+  const payPasswordHash = m.payPasswordHash ?? (m.payPassword ? hashSecret(m.payPassword) : null)
   const insert = db.transaction(() => {
     const left = freshInviteCode(db)
     let right = freshInviteCode(db)
@@ -339,8 +346,8 @@ export function createMember(db: Db, m: NewMember, now: number): number {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       m.phone || null,
       loginName,
-      hashSecret(m.password),
-      m.payPassword ? hashSecret(m.payPassword) : null,
+      passwordHash,
+      payPasswordHash,
       m.nickName ?? '',
       m.parentId ?? 0,
       m.parentId ? (m.leg || 'L') : '',
