@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PATH, type UserInfo } from '@/api'
+import type { GoodsSummary } from '@/api/goods'
+import type { Envelope } from '@/api'
+import { fail, mountPage, ok, type FakePlatform, type RouteAnswer } from '../../../test/helpers'
+import Home from './home.vue'
+
+const member = (over: Partial<UserInfo> = {}): Partial<UserInfo> =>
+  ({ id: 7, phone: '13800000001', parentId: 3, userType: 2, rightInviteCode: 'R7', ...over })
+
+const goods = (id: number, over: Partial<GoodsSummary> = {}): GoodsSummary =>
+  ({ id, goodsTitle: `商品${id}`, goodsPicUrl: '', price: 1234.5, ...over })
+
+function homeRoutes(over: Record<string, RouteAnswer> = {}, user = member()): Record<string, RouteAnswer> {
+  return {
+    [PATH.myUserInfo]: ok(user),
+    [PATH.addressDefault]: ok({ id: 1, name: '张三' }),
+    [PATH.carousel]: ok([{ id: 1, content: '/b1.svg' }, { id: 2, content: '/b2.svg' }]),
+    [PATH.indexNotice]: ok([{ id: 1, title: '开业公告', createTime: '2024-05-01 09:30:00', content: '<p>x</p>' }]),
+    [PATH.indexGoodsList]: ok([goods(21)]),
+    [PATH.hotSaleGoodsGiftList]: ok([goods(11)]),
+    [PATH.partnerShowArea]: ok(false),
+    [PATH.cartAdd]: ok(null),
+    [PATH.partnerSetArea]: ok(null),
+    ...over,
+  }
+}
+
+/** The dialog renders lazily and stays in the DOM once shown, hidden; what counts is whether it shows. */
+function dialogShown(m: { page: { find: (s: string) => { exists: () => boolean, isVisible: () => boolean } } }) {
+  const line = m.page.find('[data-test=area-line]')
+  return line.exists() && line.isVisible()
+}
+
+async function open(opts: { user?: Partial<UserInfo>, store?: Record<string, unknown>, routes?: Record<string, RouteAnswer>, query?: Record<string, string> } = {}) {
+  const user = opts.user ?? member()
+  const m = mountPage(Home, {
+    store: { token: 'T1', userInfo: user, ...opts.store },
+    routes: homeRoutes(opts.routes, user),
+    query: opts.query,
+  })
+  await m.flush()
+  return m
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('home on show', () => {
+  it('resets the purchase keys, keeps the others, and refreshes the member record', async () => {
+    const fresh = member({ nickName: '新名字' })
+    const m = await open({
+      store: { productType: 'firstbuy', buyList: [{ id: 1 }], orderFrom: 'cart', teamNo: 'T', proxyId: 9, proxyName: '王', defaultaddress: { id: 5 } },
+      routes: { [PATH.myUserInfo]: ok(fresh) },
+    })
+    const s = m.platform.store
+    expect(['productType', 'buyList', 'orderFrom', 'teamNo'].filter(k => s.has(k))).toEqual([])
+    expect(s.get('proxyId')).toBe(9)
+    expect(s.get('proxyName')).toBe('王')
+    expect(s.get('userInfo')).toEqual(fresh)
+    // defaultaddress was present: not asked for again, not replaced
+    expect(m.platform.calls(PATH.addressDefault)).toHaveLength(0)
+    expect(s.get('defaultaddress')).toEqual({ id: 5 })
+  })
+
+  it('fetches the default address only while none is stored', async () => {
+    const m = await open()
+    expect(m.platform.store.get('defaultaddress')).toEqual({ id: 1, name: '张三' })
+    m.show()
+    await m.flush()
+    expect(m.platform.calls(PATH.addressDefault)).toHaveLength(1)
+  })
+
+  it.each([
+    ['signed in: a stored code is removed', 'T1', { inviteCode: 'OLD' }, undefined],
+    ['signed out: the code of the address is kept', '', {}, 'NEW'],
+  ])('%s', async (_name, token, store, expected) => {
+    const m = await open({ store: { ...store, token }, query: { inviteCode: 'NEW' } })
+    expect(m.platform.store.get('inviteCode')).toBe(expected)
+  })
+
+  it('fills banners, ticker, both goods lists and sends the partner question with an empty body', async () => {
+    const m = await open()
+    const text = m.page.text()
+    expect(text).toContain('开业公告')
+    expect(text).toContain('会员热卖')
+    expect(text).toContain('热门推荐')
+    expect(m.page.findAll('[data-test=gift-row]')).toHaveLength(1)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(1)
+    expect(text).toContain('￥1,234.5')
+    expect(m.page.findAll('.home-banner-img')).toHaveLength(2)
+    const ask = m.platform.calls(PATH.partnerShowArea)
+    expect(ask).toHaveLength(1)
+    expect(ask[0].method).toBe('POST')
+    expect(ask[0].body).toEqual({})
+  })
+
+  it('a member without referrer is told so on every show', async () => {
+    const m = await open({ user: member({ parentId: 0 }) })
+    expect(m.platform.toasts).toEqual(['请完善推荐人信息'])
+    m.show()
+    await m.flush()
+    expect(m.platform.toasts).toEqual(['请完善推荐人信息', '请完善推荐人信息'])
+  })
+
+  it('one failing list shows its message and leaves the others filled', async () => {
+    const m = await open({ routes: { [PATH.indexGoodsList]: fail('推荐商品暂不可用') } })
+    expect(m.platform.toasts).toContain('推荐商品暂不可用')
+    expect(m.page.findAll('[data-test=gift-row]')).toHaveLength(1)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(0)
+  })
+
+  it('drops an answer of an earlier show that lands after a later one', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const slow = new Promise<Envelope>((r) => { release = r })
+    let asked = 0
+    const m = await open({
+      routes: { [PATH.partnerShowArea]: () => (++asked === 1 ? slow : ok(false)) },
+    })
+    m.show()
+    await m.flush()
+    release(ok(true))
+    await m.flush()
+    expect(dialogShown(m)).toBe(false)
+  })
+})
+
+describe('purchase checks', () => {
+  const noPhone = member({ phone: '' })
+  const zeroPhone = member({ phone: 0 as unknown as string })
+  const noReferrer = member({ parentId: 0 })
+  const neither = member({ phone: '', parentId: 0 })
+
+  it.each([
+    ['gift row', noPhone, '请绑定手机号'],
+    ['gift row', noReferrer, '请完善推荐人信息'],
+    ['gift row', neither, '请完善推荐人信息'],
+    ['card', noPhone, '请绑定手机号'],
+    ['card', zeroPhone, '请绑定手机号'],
+    ['card', noReferrer, '请完善推荐人信息'],
+    ['card', neither, '请绑定手机号'],
+    ['cart button', noPhone, '请绑定手机号'],
+    ['cart button', noReferrer, '请完善推荐人信息'],
+    ['cart button', neither, '请完善推荐人信息'],
+  ])('%s, member %o: "%s" and nothing else', async (control, user, message) => {
+    const m = await open({ user })
+    m.platform.toasts.length = 0
+    const selector = { 'gift row': '[data-test=gift-row]', 'card': '[data-test=goods-card]', 'cart button': '[data-test=card-cart]' }[control]!
+    await m.page.get(selector).trigger('click')
+    await m.flush()
+    expect(m.platform.toasts).toEqual([message])
+    expect(m.topPath()).toBe('pages/basics/home')
+    expect(m.platform.calls(PATH.cartAdd)).toHaveLength(0)
+    expect(m.platform.store.has('productType')).toBe(false)
+  })
+
+  it.each([
+    ['[data-test=gift-row]', 'firstbuy', '11'],
+    ['[data-test=goods-card]', 'replicatebuy', '21'],
+  ])('%s writes productType %s and opens the product %s', async (selector, type, id) => {
+    const m = await open()
+    await m.page.get(selector).trigger('click')
+    await m.flush()
+    expect(m.platform.store.get('productType')).toBe(type)
+    expect(m.topPath()).toBe('pages/basics/productdetail')
+    expect(m.topQuery()).toEqual({ index: id })
+  })
+
+  it('the cart button adds one piece without opening the card, once per tap in flight', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const m = await open({ routes: { [PATH.cartAdd]: () => new Promise<Envelope>((r) => { release = r }) } })
+    const button = m.page.get('[data-test=card-cart]')
+    await button.trigger('click')
+    await button.trigger('click')
+    release(ok(null))
+    await m.flush()
+    const adds = m.platform.calls(PATH.cartAdd)
+    expect(adds.map(r => r.body)).toEqual([{ goodsId: 21, num: 1 }])
+    expect(m.platform.toasts).toEqual(['添加购物车成功'])
+    expect(m.topPath()).toBe('pages/basics/home')
+  })
+
+  it('a refused cart add shows the server message only', async () => {
+    const m = await open({ routes: { [PATH.cartAdd]: fail('库存不足') } })
+    await m.page.get('[data-test=card-cart]').trigger('click')
+    await m.flush()
+    expect(m.platform.toasts).toEqual(['库存不足'])
+  })
+})
+
+describe('goods cards and links', () => {
+  it.each([
+    ['一二三四五六七八九十一二三四五六七八', '一二三四五六七八九十一二三四五六七八'],
+    ['一二三四五六七八九十一二三四五六七八九', '一二三四五六七八九十一二三四五六七八...'],
+  ])('title %s shows as %s', async (title, shown) => {
+    const m = await open({ routes: { [PATH.indexGoodsList]: ok([goods(21, { goodsTitle: title })]) } })
+    expect(m.page.get('.goods-card-title').text()).toBe(shown)
+  })
+
+  it.each([
+    ['[data-test=more-gift]', { tabindex: '1' }],
+    ['[data-test=more-recommend]', { tabindex: '2' }],
+  ])('%s opens the zone %o', async (selector, query) => {
+    const m = await open()
+    await m.page.get(selector).trigger('click')
+    expect(m.topPath()).toBe('pages/basics/product')
+    expect(m.topQuery()).toEqual(query)
+  })
+
+  it('the ticker band opens the notice list', async () => {
+    const m = await open()
+    await m.page.get('[data-test=notice-bar]').trigger('click')
+    expect(m.topPath()).toBe('pages/basics/notice')
+  })
+})
+
+describe('scan', () => {
+  async function scanWith(result: string | null | Error) {
+    const m = await open()
+    const p = m.platform as FakePlatform
+    if (result instanceof Error)
+      vi.spyOn(p.scanner, 'scan').mockRejectedValue(result)
+    else
+      p.scanResult = result
+    await m.page.get('[aria-label=扫一扫]').trigger('click')
+    await m.flush()
+    return m
+  }
+
+  it.each([
+    ['share', 'pages/me/share', {}],
+    ['registerh5?inviteCode=AB12', 'pages/me/registerh5', { inviteCode: 'AB12' }],
+  ])('"%s" opens %s', async (text, path, query) => {
+    const m = await scanWith(text)
+    expect(m.topPath()).toBe(path)
+    expect(m.topQuery()).toEqual(query)
+  })
+
+  it.each(['nosuchpage', '../basics/orderpay', 'https://evil.example/x', ''])('"%s" opens nothing and says why', async (text) => {
+    const m = await scanWith(text)
+    expect(m.topPath()).toBe('pages/basics/home')
+    expect(m.platform.toasts).toEqual(['无法识别该二维码'])
+  })
+
+  it('a cancelled scan does nothing; a camera failure is explained', async () => {
+    const cancelled = await scanWith(null)
+    expect(cancelled.platform.toasts).toEqual([])
+    document.body.innerHTML = ''
+    const broken = await scanWith(new Error('denied'))
+    expect(broken.platform.toasts).toEqual(['无法打开相机扫码'])
+    expect(broken.topPath()).toBe('pages/basics/home')
+  })
+})
+
+describe('partner-area dialog', () => {
+  const region = { label: '广东省-广州市-天河区', provinceCode: '440000', cityCode: '440100', areaCode: '440106', province: '广东省', city: '广州市', area: '天河区' }
+
+  it.each([
+    [5, '省/市', 2],
+    [2, '省/市/区', 3],
+  ])('userType %i shows "%s" and a picker of %i columns', async (userType, prompt, columns) => {
+    const m = await open({ user: member({ userType }), routes: { [PATH.partnerShowArea]: ok(true) } })
+    expect(m.page.get('[data-test=area-line]').text()).toBe(prompt)
+    const pick = vi.spyOn(m.platform.regionPicker, 'pick').mockResolvedValue(region)
+    await m.page.get('[data-test=area-line]').trigger('click')
+    await m.flush()
+    expect(pick).toHaveBeenCalledWith({ columns })
+    expect(m.page.get('[data-test=area-line]').text()).toBe(region.label)
+  })
+
+  it('sends the picked codes and label, tips the result in the middle, closes and asks again next show', async () => {
+    const m = await open({ routes: { [PATH.partnerShowArea]: ok(true) } })
+    m.platform.regionAnswer = region
+    await m.page.get('[data-test=area-line]').trigger('click')
+    await m.flush()
+    await m.page.get('.area-ok').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.partnerSetArea)[0].body).toEqual({ areaCode: '440106', cityCode: '440100', provinceCode: '440000', region: region.label })
+    const tip = m.platform.toastOptions.at(-1)!
+    expect(tip).toMatchObject({ title: '区域选择成功，等待后台审核', duration: 2000, position: 'middle' })
+    expect(dialogShown(m)).toBe(false)
+    m.show()
+    await m.flush()
+    expect(dialogShown(m)).toBe(true)
+    expect(m.page.get('[data-test=area-line]').text()).toBe('省/市/区')
+  })
+
+  it('"确定" without a pick sends empty codes and the prompt, once while in flight; a refusal is tipped and the dialog closes', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const m = await open({
+      routes: { [PATH.partnerShowArea]: ok(true), [PATH.partnerSetArea]: () => new Promise<Envelope>((r) => { release = r }) },
+    })
+    await m.page.get('.area-ok').trigger('click')
+    await m.page.get('.area-ok').trigger('click')
+    release(fail('不在代理期内'))
+    await m.flush()
+    const sent = m.platform.calls(PATH.partnerSetArea)
+    expect(sent.map(r => r.body)).toEqual([{ areaCode: '', cityCode: '', provinceCode: '', region: '省/市/区' }])
+    expect(m.platform.toastOptions.at(-1)).toMatchObject({ title: '不在代理期内', duration: 2000, position: 'middle' })
+    expect(dialogShown(m)).toBe(false)
+  })
+
+  it('"取消" empties the pick and closes without a request', async () => {
+    const m = await open({ routes: { [PATH.partnerShowArea]: ok(true) } })
+    m.platform.regionAnswer = region
+    await m.page.get('[data-test=area-line]').trigger('click')
+    await m.flush()
+    await m.page.get('.area-cancel').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.partnerSetArea)).toHaveLength(0)
+    expect(dialogShown(m)).toBe(false)
+    expect(m.page.get('[data-test=area-line]').text()).toBe('省/市/区')
+  })
+})
