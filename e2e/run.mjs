@@ -124,7 +124,12 @@ async function main() {
       console.log(`  ✗ ${label} (${(ms / 1000).toFixed(1)} s)`)
       if (error)
         console.log(`      ${String(error.stack || error).split('\n').slice(0, 6).join('\n      ')}`)
-      for (const p of problems) console.log(`      ${p.split('\n').slice(0, 4).join('\n      ')}`)
+      const counted = new Map()
+      for (const p of problems) counted.set(p, (counted.get(p) ?? 0) + 1)
+      const shown = [...counted].slice(0, 12)
+      for (const [p, n] of shown) console.log(`      ${p.split('\n').slice(0, 4).join('\n      ')}${n > 1 ? ` (×${n})` : ''}`)
+      if (counted.size > shown.length)
+        console.log(`      … and ${counted.size - shown.length} more different problems`)
     }
     console.log(`e2e: ${passed} passed, ${failed} failed`)
     return failed ? 1 : 0
