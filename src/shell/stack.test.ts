@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small throw-away pages, one per case */
 import { mount } from '@vue/test-utils'
 import { type Component, defineComponent, h, nextTick, ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
