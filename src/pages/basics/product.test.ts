@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH, type Envelope, type UserInfo } from '@/api'
 import type { GoodsSummary } from '@/api/goods'
+import type { FakeRequest } from '@/platform/fake'
 import { fail, mountPage, ok, type MountedPage, type RouteAnswer } from '../../../test/helpers'
 import Product from './product.vue'
 
@@ -10,7 +11,7 @@ const item = (id: number, over: Partial<GoodsSummary> = {}): GoodsSummary =>
   ({ id, goodsTitle: `商品${id}`, goodsPicUrl: '', price: 100 + id, ...over })
 
 /** A zone of `total` items answered 10 a page, as the server pages them. */
-function zone(total: number, make = item): RouteAnswer {
+function zone(total: number, make = item): (req: FakeRequest) => Envelope {
   return (req) => {
     const page = Number(req.body.page)
     const rows = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => make((page - 1) * 10 + i + 1))
@@ -110,7 +111,7 @@ describe('paging', () => {
     let release: () => void = () => {}
     const pages = zone(25)
     const m = await open({ tabindex: '2' }, {
-      routes: { [PATH.goodsPage]: req => req.body.page === 2 ? new Promise<Envelope>((r) => { release = () => r(pages(req) as Envelope) }) : pages(req) },
+      routes: { [PATH.goodsPage]: req => req.body.page === 2 ? new Promise<Envelope>((r) => { release = () => r(pages(req)) }) : pages(req) },
     })
     reachBottom(m)
     reachBottom(m)
