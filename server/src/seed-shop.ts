@@ -57,6 +57,9 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
     proxyArea: '浙江省-杭州市-西湖区',
     isTenant: true,
   }, now)
+  // Its approved application: the order desk and the order detail show this shop card.
+  db.prepare(`INSERT INTO agent_applications (member_id, state, name, phone, proxy_area, area_code, address, image_url, created_at, updated_at)
+    VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?)`).run(agent, '青禾优选', SHOP_DEMO.agent, '浙江省-杭州市-西湖区', '330106', '文二路 88 号', `${GOODS_PIC_BASE}shop-1.svg`, now, now)
   createMember(db, {
     phone: SHOP_DEMO.partner,
     password: DEMO_PASSWORD,

@@ -159,28 +159,15 @@ export function itemsOf(db: Db, orderId: number): OrderItem[] {
   }))
 }
 
-/** The service provider as an order shows it: its approved shop when there is one, else its member record. */
+/** The service provider as an order shows it: its approved shop card when there is one, else its member record. */
 export function agentVoOf(db: Db, agentId: number): AgentVO {
-  const m = db.prepare('SELECT nick_name, phone, proxy_area, real_name FROM members WHERE id = ?')
-    .get(agentId) as { nick_name: string, phone: string | null, proxy_area: string, real_name: string } | undefined
-  const shop = agentShopOf(db, agentId)
-  return {
-    name: shop?.name || m?.nick_name || m?.real_name || '',
-    phone: shop?.phone || m?.phone || '',
-    proxyArea: shop?.proxyArea || m?.proxy_area || '',
-    address: shop?.address || '',
-  }
-}
-
-let shopLookup: ((db: Db, agentId: number) => Partial<AgentVO> | undefined) | null = null
-
-/** Lets the agent-application module tell the shop how to find a provider's shop card. */
-export function setAgentShopLookup(fn: (db: Db, agentId: number) => Partial<AgentVO> | undefined): void {
-  shopLookup = fn
-}
-
-function agentShopOf(db: Db, agentId: number): Partial<AgentVO> | undefined {
-  return shopLookup?.(db, agentId)
+  const shop = db.prepare('SELECT name, phone, proxy_area, address FROM agent_applications WHERE member_id = ? AND state = 3')
+    .get(agentId) as { name: string, phone: string, proxy_area: string, address: string } | undefined
+  if (shop)
+    return { name: shop.name, phone: shop.phone, proxyArea: shop.proxy_area, address: shop.address }
+  const m = db.prepare('SELECT nick_name, phone, proxy_area FROM members WHERE id = ?')
+    .get(agentId) as { nick_name: string, phone: string | null, proxy_area: string } | undefined
+  return { name: m?.nick_name ?? '', phone: m?.phone ?? '', proxyArea: m?.proxy_area ?? '', address: '' }
 }
 
 /** Puts the stock of a cancelled order's lines back. */
