@@ -89,10 +89,7 @@ export function scanWithCamera(): Promise<string | null> {
       return
     }
 
-    Promise.all([
-      navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }),
-      makeDecoder(),
-    ]).then(async ([media, decode]) => {
+    navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false }).then(async (media) => {
       stream = media
       if (finished) {
         media.getTracks().forEach(t => t.stop())
@@ -100,6 +97,8 @@ export function scanWithCamera(): Promise<string | null> {
       }
       video.srcObject = media
       await video.play().catch(() => {})
+      // The decoder (and the library behind it) loads only once the camera is granted.
+      const decode = await makeDecoder()
       const tick = async () => {
         if (finished)
           return
@@ -113,6 +112,10 @@ export function scanWithCamera(): Promise<string | null> {
     }, (e: unknown) => {
       const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError')
       unavailable(denied ? '无法使用摄像头，请在浏览器设置中允许访问相机' : '未找到可用的摄像头')
+    }).catch(() => {
+      // The decoder could not be loaded (connection lost): say so rather than wait forever.
+      stream?.getTracks().forEach(t => t.stop())
+      unavailable('扫码功能加载失败，请稍后重试')
     })
   })
 }
