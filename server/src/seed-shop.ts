@@ -157,7 +157,8 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
   cart.run(memberId, ids.goods![0], 2, now)
   cart.run(memberId, ids.goods![4], 1, now)
 
-  // Orders of the main member in each state; stock was taken when they were placed, so it is not touched here.
+  // Orders of the main member in each state. The seeded stock is what is left after them, except that
+  // the unpaid order still holds its reservation, which it gives back if it is cancelled or runs out of time.
   const order = db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, order_amount, pay_type, pay_types,
     address_json, cancel_reason, tx_hash, verification_code, waybill_company, waybill_no, created_at, expire_at, paid_at, shipped_at, finished_at, cancelled_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -181,6 +182,8 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
       p.status >= 3 ? '顺丰速运' : '', p.status >= 3 ? 'SF1234567890' : '', created, created + PAY_WINDOW_MS, paid,
       p.status >= 3 ? created + 3_600_000 : null, p.status === 5 ? created + 2 * day : null, p.status === 0 ? created + 60_000 : null).lastInsertRowid)
     item.run(id, p.goods, g.title, (JSON.parse(g.pics) as string[])[0] ?? '', unit, p.num)
+    if (p.status === 1)
+      db.prepare('UPDATE goods SET inventory = inventory - ? WHERE id = ?').run(p.num, p.goods)
     if (p.payType)
       db.prepare('INSERT INTO asset_ledger (member_id, asset, amount, remark, created_at, order_id) VALUES (?, ?, ?, ?, ?, ?)')
         .run(memberId, p.payType === 1 ? 'hd_point' : 'zz_point', -unit * p.num, `订单支付 ${no}`, paid, id)

@@ -221,7 +221,7 @@ export function newOrderNo(db: Db, now: number): string {
   }
 }
 
-/** Points released each day to the flash sale; what paid-for purchases granted today comes out of it. */
+/** Points released each day to the flash sale; what today's orders that are not cancelled grant comes out of it. */
 export const DAILY_RELEASE_POINTS = 20_000
 
 export function releasePoints(ctx: AppContext): { releasePointToday: number, remainingPointToday: number } {
