@@ -195,7 +195,10 @@ const signInBench = {
     finally {
       await context.close()
     }
-    const otherPages = last.files.map(f => f.match(pageChunk)?.[1]).filter(n => n && pageNames.has(n) && n !== 'login')
+    // The entry chunk is called index too, like the tab pages' files: judge only the chunks loaded after it.
+    const html = fs.readFileSync(path.join(ctx.distDir, 'index.html'), 'utf8')
+    const entry = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map(m => m[1]))
+    const otherPages = last.files.filter(f => !entry.has(f)).map(f => f.match(pageChunk)?.[1]).filter(n => n && pageNames.has(n) && n !== 'login')
     rows.push(['other pages in the first screen', otherPages.length ? otherPages.join(', ') : 'none', otherPages.length ? '✗' : '✓'])
     return rows
   },
