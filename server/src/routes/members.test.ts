@@ -148,6 +148,16 @@ describe('phone binding and referrers', () => {
     expect((await s.request('POST', PATH.login, { userName: '13700000001', password: DEMO_PASSWORD })).status).toBe(200)
   })
 
+  it('moves the sign-in to the new phone when a member binds another one', async () => {
+    const token = await s.signIn(DEMO.main)
+    const sent = await code('13700000001')
+    expect((await s.request('POST', PATH.perfectInfo, { phone: '13700000001', code: sent, inviteCode: '' }, token)).status).toBe(200)
+    expect((await s.request('POST', PATH.login, { userName: '13700000001', password: DEMO_PASSWORD })).status).toBe(200)
+    expect((await s.request('POST', PATH.login, { userName: DEMO.main, password: DEMO_PASSWORD })).status).toBe(500)
+    // the old number is free for a new account now
+    expect((await s.request('GET', `/qvn/sms/sendPhoneCode?phone=${DEMO.main}`)).status).toBe(200)
+  })
+
   it('never replaces an existing referrer through binding', async () => {
     const token = await s.signIn(DEMO.main)
     const before = (await me(token)).parentId

@@ -213,7 +213,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     // The invitation code counts only for a member without referrer; an existing referrer is never replaced.
     const referrer = me.parent_id === 0 && b.inviteCode ? checkReferrer(db, me.id, b.inviteCode) : null
     withCode(ctx, b.phone, 'register', b.code, () => {
-      db.prepare('UPDATE members SET phone = ? WHERE id = ?').run(b.phone, me.id)
+      // A member whose account was the old phone signs in with the new one; an account name stays.
+      db.prepare('UPDATE members SET login_name = CASE WHEN login_name = phone THEN @phone ELSE login_name END, phone = @phone WHERE id = @id')
+        .run({ phone: b.phone, id: me.id })
       if (referrer)
         db.prepare('UPDATE members SET parent_id = ?, leg = ? WHERE id = ? AND parent_id = 0').run(referrer.id, referrer.leg, me.id)
       openPayPasswordWindow(ctx, me.id)
