@@ -3,6 +3,7 @@ import type { AppContext } from '../app'
 import type { Env } from '../http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +23,19 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+}
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.webmanifest'])
+const gzipped = new Map<string, { size: number, bytes: Buffer }>()
+
+/** The gzip of a file, kept while the file keeps its size (hashed assets never change). */
+function compressed(file: string, raw: Buffer): Buffer {
+  const hit = gzipped.get(file)
+  if (hit && hit.size === raw.length)
+    return hit.bytes
+  const bytes = gzipSync(raw)
+  gzipped.set(file, { size: raw.length, bytes })
+  return bytes
 }
 
 /** Paths that belong to the API and its helpers; they never fall back to the web edition. */
@@ -72,9 +86,13 @@ export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
     const file = (path === '/' ? null : await fileFor(root, path)) ?? (wantsPage ? await fileFor(root, '/index.html') : null)
     if (!file)
       return next()
-    const bytes = await readFile(file)
+    const raw = await readFile(file)
     const hashed = file.startsWith(join(root, 'assets') + sep)
+    // Phones on slow lines: the first screen's scripts shrink to a third when compressed.
+    const gzip = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 1024 && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '')
+    const bytes = gzip ? compressed(file, raw) : raw
     return c.body(new Uint8Array(bytes), 200, {
+      ...(gzip ? { 'Content-Encoding': 'gzip', 'Vary': 'Accept-Encoding' } : {}),
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(bytes.length),
       // Vite puts a content hash into every asset name; index.html must be fetched fresh to find new ones.
