@@ -3,7 +3,7 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { api, assert, DEMO, login, open, signInFast, storage, tap, toastText, topPath, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, DEMO, login, open, signInFast, storage, tap, topPath, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -72,6 +72,16 @@ async function swipeLeft(page, locator) {
   await cdp.detach()
 }
 
+/** Waits for a toast of that text; an earlier toast may still be fading out. */
+async function expectToast(page, text) {
+  await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
+}
+
+/** A button by its name: page titles repeat some button texts ("提交订单"). */
+async function button(page, name) {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
+}
+
 async function typePassword(page, digits) {
   for (const d of digits) {
     const key = d === '0' ? 10 : Number(d) - 1
@@ -100,8 +110,8 @@ export const journeys = [
 
       // No address yet: submitting is refused, the block leads to the list and its form.
       await waitForText(page, '新增收货地址')
-      await tap(page, '提交订单')
-      assert.equal(await toastText(page), '请选择收货地址')
+      await button(page, '提交订单')
+      await expectToast(page, '请选择收货地址')
       await tap(page, '新增收货地址')
       await waitForPath(page, 'pages/me/address')
       await tap(page, '添加地址')
@@ -109,15 +119,15 @@ export const journeys = [
       await page.getByPlaceholder('名字').fill('周航')
       await page.getByPlaceholder('手机号').fill('1380000')
       await tap(page, '保存')
-      assert.equal(await toastText(page), '手机号码格式不对')
+      await expectToast(page, '手机号码格式不对')
       await page.getByPlaceholder('手机号').fill('13800000001')
       await tap(page, '保存')
-      assert.equal(await toastText(page), '请选择省市区')
+      await expectToast(page, '请选择省市区')
       await tap(page, '选择地区')
       await page.getByRole('button', { name: '确认' }).filter({ visible: true }).first().click()
       await page.getByPlaceholder('更详细地址').fill('人民路88号')
       await tap(page, '保存')
-      assert.equal(await toastText(page), '添加成功')
+      await expectToast(page, '添加成功')
       await waitForPath(page, 'pages/me/address')
 
       // The toggle was left off; the first address still became the default.
@@ -129,7 +139,7 @@ export const journeys = [
       await waitForPath(page, 'pages/basics/ordercommit')
       await waitForText(page, '切换>')
 
-      await tap(page, '提交订单')
+      await button(page, '提交订单')
       await waitForPath(page, 'pages/basics/orderpay')
       await waitForText(page, '等待付款')
       const orderId = (await storage(page)).orderId
@@ -137,10 +147,10 @@ export const journeys = [
 
       await tap(page, '去支付')
       await typePassword(page, '1')
-      assert.equal(await toastText(page), '请先选择支付方式')
+      await expectToast(page, '请先选择支付方式')
       await page.locator('[data-test=method-1]').click()
       await typePassword(page, PAY_PASSWORD)
-      assert.equal(await toastText(page), '支付成功')
+      await expectToast(page, '支付成功')
       await waitForPath(page, 'pages/me/order')
       assert.match(page.url(), /tabIndex=2/)
       assert.equal(await orderStatusOf(user.token, orderId), 2)
@@ -158,7 +168,7 @@ export const journeys = [
 
       await open(page, `pages/basics/productdetail?index=${first.id}&productType=replicatebuy`)
       await tap(page, '加入购物车')
-      assert.equal(await toastText(page), '添加购物车成功')
+      await expectToast(page, '添加购物车成功')
       await ok('POST', '/qvn/goods-cart/add', { goodsId: second.id, num: 1 }, user.token)
       await ok('POST', '/qvn/goods-cart/add', { goodsId: third.id, num: 1 }, user.token)
 
@@ -169,7 +179,7 @@ export const journeys = [
       assert.equal(await lines.count(), 3)
 
       await tap(page, '去结算(0)')
-      assert.equal(await toastText(page), '请选择要提交的商品')
+      await expectToast(page, '请选择要提交的商品')
 
       // Swipe the third line aside and delete it.
       const doomed = lines.filter({ hasText: third.goodsTitle })
@@ -190,7 +200,7 @@ export const journeys = [
       const stored = await storage(page)
       assert.equal(stored.orderFrom, 'cart')
       assert.equal(stored.buyList.length, 2)
-      await tap(page, '提交订单')
+      await button(page, '提交订单')
       await waitForPath(page, 'pages/basics/orderpay')
       await waitForText(page, '等待付款')
       const orderId = (await storage(page)).orderId
@@ -206,7 +216,7 @@ export const journeys = [
       // Alipay through the sandbox, confirmed: the server marks the order paid.
       await page.locator('[data-test=method-3]').click()
       await tap(page, '确认支付')
-      assert.equal(await toastText(page), '支付成功')
+      await expectToast(page, '支付成功')
       await waitForPath(page, 'pages/me/order')
       assert.match(page.url(), /tabIndex=2/)
       assert.equal(await orderStatusOf(user.token, orderId), 2)
@@ -249,7 +259,7 @@ export const journeys = [
       await card.getByRole('button', { name: '确认收货' }).click()
       await waitForText(page, '确定已收到货了吗?')
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-      assert.equal(await toastText(page), '收货成功')
+      await expectToast(page, '收货成功')
       assert.equal(await orderStatusOf(user.token, order.id), 5)
     },
   },
