@@ -39,6 +39,8 @@ export function buildInto(runDir, { skipBuild = process.env.E2E_SKIP_BUILD === '
     `cp -R dist ${q(path.join(runDir, 'dist'))}`,
     `mkdir -p ${q(path.join(runDir, 'server'))}`,
     `cp -R server/dist ${q(path.join(runDir, 'server', 'dist'))}`,
+    // the server's goods pictures sit beside its bundle
+    `{ test ! -d server/static || cp -R server/static ${q(path.join(runDir, 'server', 'static'))}; }`,
   ].filter(Boolean).join(' && ')
   const cmd = hasFlock() ? ['flock', [BUILD_LOCK, 'sh', '-c', steps]] : ['sh', ['-c', steps]]
   const started = Date.now()
