@@ -38,11 +38,46 @@ function vantStyles(): Plugin {
   }
 }
 
+// The entry page is a lazy chunk like every page, so the browser would learn of it only after the main
+// script has run. Announcing it and its pieces in index.html lets them download alongside the main script.
+function preloadEntryPage(pageFile = '/src/pages/me/login.vue'): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle)
+          return
+        const page = Object.values(bundle).find(c => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
+        if (!page)
+          return
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const walk = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || js.has(name))
+            return
+          js.add(name)
+          chunk.viteMetadata?.importedCss.forEach(f => css.add(f))
+          chunk.imports.forEach(walk)
+        }
+        walk(page.fileName)
+        return [
+          ...[...js].map(f => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...css].map(f => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // A native shell's build sets VITE_BASE_URL; the web edition talks to the origin that served it.
