@@ -51,7 +51,7 @@ export function onReachBottom(fn: () => void): void {
 export function usePage(): PageContext {
   const slot = inject(PAGE_KEY, null)
   const path = slot?.inst.record.path ?? ''
-  const nav = slot ? slot.stack.navigator(path) : globalNav
+  const nav = slot ? slot.stack.navigator(path, slot.inst) : globalNav
   return {
     msg(text, duration = 1500, mask = false, icon = 'none') {
       if (!text)

@@ -242,6 +242,17 @@ describe('page context', () => {
     expect(platform.toastOptions).toEqual([{ title: '请稍候', duration: 3000, mask: true, icon: 'loading' }])
   })
 
+  it('ignores navigation from a page that has closed (a late timer after the member left)', () => {
+    let ctx!: ReturnType<typeof usePage>
+    const { shell, stack } = mountPage(defineComponent({ setup() { ctx = usePage(); return () => h('div') } }), { path: 'pages/me/settings' })
+    ctx.nav.navigateTo('password')
+    shell.navigator('').reLaunch('/pages/me/index')
+    shell.navigator('pages/me/index').navigateTo('account')
+    ctx.back()
+    ctx.nav.redirectTo('nickname')
+    expect(stack()).toEqual(['pages/me/index', 'pages/me/account'])
+  })
+
   it('drops the handlers of a component that leaves the page', async () => {
     const shows: string[] = []
     const Child = defineComponent({ setup() { onShow(() => shows.push('child')); return () => h('i') } })

@@ -202,8 +202,15 @@ export function createStack(options: StackOptions = {}) {
     settle(before)
   }
 
-  function navigator(from: string): Navigator {
+  /**
+   * Navigation with targets resolved against the folder of `from`. Given the calling page, a page
+   * already closed can no longer navigate: a late timer or answer of a page the member has left
+   * (a "back after the success toast", say) would otherwise close or open pages under someone else.
+   */
+  function navigator(from: string, owner?: PageInstance): Navigator {
     const go = (kind: NavKind, target: string, act: (record: PageRecord, query: PageQuery) => void) => {
+      if (owner?.closed)
+        return
       const found = lookup(from, target)
       if (!found)
         return
@@ -238,7 +245,10 @@ export function createStack(options: StackOptions = {}) {
           relaunch(record, query)
       }),
       reLaunch: target => go('reLaunch', target, relaunch),
-      navigateBack: (delta = 1) => back(delta),
+      navigateBack: (delta = 1) => {
+        if (!owner?.closed)
+          back(delta)
+      },
     }
   }
 
