@@ -68,7 +68,8 @@ describe('my orders', () => {
     [row({ orderStatus: 3, orderPrice: 1234.5 }), '已发货', '实付 ￥1,234.5', '下单时间: 2026-01-02 10:05:00', '￥40.00', ['确认收货']],
     [row({ orderStatus: 4 }), '已完成', '实付 ￥80.00', '下单时间', '￥40.00', []],
     [row({ orderStatus: 5 }), '已完成', '实付 ￥80.00', '下单时间', '￥40.00', []],
-    [row({ orderStatus: 0 }), '已取消', '实付 ￥80.00', '下单时间', '￥40.00', []],
+    [row({ orderStatus: 0 }), '已取消', '实付 ￥80.00', '下单时间: 2026-01-02 10:05:00', '￥40.00', []],
+    [row({ orderStatus: 0, payTime: '' }), '已取消', '实付 ￥80.00', '下单时间: 2026-01-02 10:00:00', '￥40.00', []],
   ])('card of %#: label %s, amount "%s"', async (order, label, amount, time, unit, buttons) => {
     const m = open({ rows: [order] })
     await m.flush()
