@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { PATH } from '@/api'
+import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import Agreement from './agreement.vue'
+
+const title = (m: ReturnType<typeof mountPage>) => m.wrapper.get('h1').text()
+
+describe('agreement viewer', () => {
+  it.each([
+    ['2', 'Qorvane隐私政策'],
+    ['1', 'Qorvane用户注册协议'],
+    ['5', 'Qorvane用户注册协议'],
+  ])('index %s asks for that copy type and shows "%s" until the answer arrives', async (index, first) => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const routes: Record<string, RouteAnswer> = { [PATH.copyByType + index]: () => new Promise(r => { answer = r }) }
+    const m = mountPage(Agreement, { routes, query: { index } })
+    await m.flush()
+    expect(m.platform.calls(PATH.copyByType + index)).toHaveLength(1)
+    expect(title(m)).toBe(first)
+
+    answer(ok({ title: '服务条款', content: '<p>第一条</p>' }))
+    await m.flush()
+    expect(title(m)).toBe('服务条款')
+  })
+
+  it('shows rich text formatted, not as markup, and without scripts', async () => {
+    const content = '<p>欢迎使用</p><p><strong>重要条款</strong>请仔细阅读</p><script>window.x=1</script>'
+    const m = mountPage(Agreement, { routes: { [`${PATH.copyByType}1`]: ok({ title: '用户协议', content }) }, query: { index: '1' } })
+    await m.flush()
+    expect(m.wrapper.findAll('p')).toHaveLength(2)
+    expect(m.wrapper.get('strong').text()).toBe('重要条款')
+    expect(m.wrapper.text()).not.toContain('<strong>')
+    expect(m.wrapper.find('script').exists()).toBe(false)
+  })
+
+  it('a failed request keeps the default title and an empty body', async () => {
+    const m = mountPage(Agreement, { routes: { [`${PATH.copyByType}2`]: fail('服务器繁忙') }, query: { index: '2' } })
+    await m.flush()
+    expect(title(m)).toBe('Qorvane隐私政策')
+    expect(m.wrapper.get('.rich-text').text()).toBe('')
+    expect(m.platform.toasts).toEqual(['服务器繁忙'])
+  })
+
+})
