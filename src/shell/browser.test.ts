@@ -57,12 +57,11 @@ describe('web address bar', () => {
   })
 
   it('leaves the web edition on the back button of an isQuit page', async () => {
-    const { platform, browser } = renderApp('#/pages/basics/home')
+    const { platform } = renderApp('#/pages/basics/home')
     const go = vi.spyOn(window.history, 'go')
     await browserBack()
     expect(go).toHaveBeenCalledWith(-1)
     expect(platform.quitCount).toBe(0)
-    void browser
     go.mockRestore()
   })
 
