@@ -58,7 +58,7 @@ describe('web address bar', () => {
 
   it('leaves the web edition on the back button of an isQuit page', async () => {
     const { platform } = renderApp('#/pages/basics/home')
-    const go = vi.spyOn(window.history, 'go')
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => {})
     await browserBack()
     expect(go).toHaveBeenCalledWith(-1)
     expect(platform.quitCount).toBe(0)
