@@ -129,6 +129,9 @@ describe('page stack', () => {
     nav().navigateTo('productdetail')
     nav().navigateBack(10)
     expect(names()).toEqual(['home'])
+    nav().navigateTo('product')
+    nav().navigateBack(Number.NaN)
+    expect(names()).toEqual(['home'])
   })
 
   it('ignores a second push of the page just pushed, but not a later one', () => {

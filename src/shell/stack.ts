@@ -222,7 +222,7 @@ export function createStack(options: StackOptions = {}) {
         if (record.isTabBar)
           return toTab(record, query)
         const before = top()
-        if (before && before.record === record && sameQuery(before.query, query) && Date.now() - before.openedAt < DOUBLE_PUSH_MS)
+        if (before && before.record.path === record.path && sameQuery(before.query, query) && Date.now() - before.openedAt < DOUBLE_PUSH_MS)
           return
         pages.push(create(record, query))
         settle(before)
@@ -268,8 +268,8 @@ export function createStack(options: StackOptions = {}) {
       }
       return
     }
-    options.onNavigate?.('navigateBack', pages[Math.max(0, pages.length - 1 - delta)].record.path, {})
     const steps = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
+    options.onNavigate?.('navigateBack', pages[pages.length - 1 - steps].record.path, {})
     for (let i = 0; i < steps; i++) {
       const inst = pages.pop()!
       if (inst.record.isTabBar)
