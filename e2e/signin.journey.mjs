@@ -154,14 +154,16 @@ export const journeys = [
     async fn({ page, api }) {
       const agreement = (await api('GET', '/qvn/copy/selectCopyByType/1')).data
       const intro = (await api('GET', '/qvn/copy/selectCopyByType/4')).data
-      const firstWords = html => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 12)
+      // The copy texts are formatted HTML: their bold passages must show as bold, not as markup.
+      const firstBold = html => html.match(/<(?:strong|b)>([^<]+)<\/(?:strong|b)>/)[1]
+      const showsBold = (page, text) => page.locator('strong, b').filter({ hasText: text, visible: true }).first().waitFor()
 
       await open(page)
       await waitForPath(page, 'pages/me/login')
       await tap(page, '《用户协议》')
       await waitForPath(page, 'pages/me/agreement')
       await waitForText(page, agreement.title)
-      await waitForText(page, new RegExp(firstWords(agreement.content).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      await showsBold(page, firstBold(agreement.content))
       await tap(page, '返回')
       await waitForPath(page, 'pages/me/login')
 
@@ -169,7 +171,7 @@ export const journeys = [
       await waitForText(page, 'QorvaneMall v1.0.3')
       await tap(page, '平台介绍')
       await waitForPath(page, 'pages/me/introduce')
-      await waitForText(page, new RegExp(firstWords(intro.content).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      await showsBold(page, firstBold(intro.content))
       await tap(page, '返回')
       await tap(page, '隐私条款')
       await waitForPath(page, 'pages/me/agreement')
