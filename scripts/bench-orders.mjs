@@ -1,0 +1,116 @@
+/**
+ * A member with 200 orders opens "我的订单" and scrolls to the end of the list, page after page of 10.
+ * Prints the time to the first cards, the time to scroll through every order, and the memory and DOM
+ * size the page ends with. Picked up by scripts/bench.mjs.
+ */
+
+const ORDERS = 200
+
+async function ok(ctx, method, path, body, token) {
+  const res = await ctx.api(method, path, body, token)
+  if (res.status !== 200)
+    throw new Error(`${method} ${path} refused: ${res.message}`)
+  return res.data
+}
+
+/** Places unpaid orders of one unit each over the consumption-zone goods until `count` are placed. */
+async function seedOrders(ctx, token, count) {
+  let address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
+  if (!address?.id) {
+    await ok(ctx, 'POST', '/qvn/shipping-address/add', {
+      name: '压测', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
+      defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
+    }, token)
+    address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
+  }
+  const rows = (await ok(ctx, 'POST', '/qvn/goods/page', { page: 1, limit: 50 }, token)).rows
+  const stock = []
+  for (const row of rows) {
+    const d = await ok(ctx, 'GET', `/qvn/goods/getGoodsDetail/${row.id}`, undefined, token)
+    if (d.inventory > 0)
+      stock.push({ goods: d, left: d.inventory })
+  }
+  let placed = 0
+  while (placed < count) {
+    const entry = stock.find(s => s.left > 0)
+    if (!entry)
+      throw new Error(`stock ran out after ${placed} orders`)
+    await ok(ctx, 'POST', '/qvn/order/createOrder', {
+      agentId: entry.goods.agentId, goodsId: entry.goods.id, num: 1, createOrderModel: 1, shippingAddressId: address.id, orderType: 2,
+    }, token)
+    entry.left--
+    placed++
+  }
+}
+
+/**
+ * Scrolls every scrolled container of the top page to its end until every card has arrived (or none
+ * came for three seconds). Answers the cards shown and the milliseconds it took to show them all.
+ */
+async function scrollToEnd(page, expected) {
+  const cards = page.locator('[data-test=order-card]').filter({ visible: true })
+  const started = Date.now()
+  let last = -1
+  let still = 0
+  while (still < 50) {
+    const count = await cards.count()
+    if (count >= expected)
+      return { count, ms: Date.now() - started }
+    still = count === last ? still + 1 : 0
+    last = count
+    // Finger-sized steps, as a member scrolls: the list notices its end on the way down to it.
+    await page.mouse.move(180, 400)
+    await page.mouse.wheel(0, 800)
+    await page.waitForTimeout(60)
+  }
+  return { count: await cards.count(), ms: Date.now() - started }
+}
+
+export const benches = [{
+  name: `order list of ${ORDERS} orders, scrolled to its end`,
+  async run(ctx) {
+    const user = await ctx.login(ctx.DEMO.main.phone, ctx.DEMO.main.password)
+    await seedOrders(ctx, user.token, ORDERS)
+    const total = (await ok(ctx, 'POST', '/qvn/order/page', { page: 1, limit: 1, userId: user.id, orderStatus: -1 }, user.token)).total
+
+    const prepare = page => page.evaluate((u) => {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    }, user)
+    const ready = page => page.locator('[data-test=order-card]').first().waitFor({ timeout: 30000 })
+
+    const runs = Math.min(ctx.runs, 3)
+    const firstCards = []
+    const scrollMs = []
+    const heapMb = []
+    const nodes = []
+    let shown = 0
+    for (let i = 0; i < runs; i++) {
+      const r = await ctx.measureLoad({ path: 'pages/me/order?tabIndex=0', prepare, ready })
+      try {
+        firstCards.push(r.readyMs)
+        const end = await scrollToEnd(r.page, total)
+        shown = end.count
+        scrollMs.push(end.ms)
+        const cdp = await r.context.newCDPSession(r.page)
+        await cdp.send('Performance.enable')
+        await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
+        const { metrics } = await cdp.send('Performance.getMetrics')
+        const metric = name => metrics.find(m => m.name === name)?.value ?? 0
+        heapMb.push(metric('JSHeapUsedSize') / 1024 / 1024)
+        nodes.push(metric('Nodes'))
+      }
+      finally {
+        await r.context.close()
+      }
+    }
+    return [
+      ['orders of the member', String(total), ''],
+      ['cards shown at the end', String(shown), shown >= total ? `all ${total} ✓` : `all ${total} ✗`],
+      ['first cards on screen', `${Math.round(ctx.median(firstCards))} ms`, ''],
+      ['scrolled through every page', `${Math.round(ctx.median(scrollMs))} ms`, ''],
+      ['JS heap at the end', `${ctx.median(heapMb).toFixed(1)} MiB`, ''],
+      ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), ''],
+    ]
+  },
+}]
