@@ -3,7 +3,7 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { api, assert, DEMO, login, open, signInFast, storage, tap, topPath, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, DEMO, login, open, setStorage, signInFast, storage, tap, topPath, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -221,6 +221,26 @@ export const journeys = [
       assert.match(page.url(), /tabIndex=2/)
       assert.equal(await orderStatusOf(user.token, orderId), 2)
       assert.equal((await ok('GET', '/qvn/goods-cart/list', undefined, user.token) ?? []).length, 0)
+    },
+  },
+  {
+    name: 'a member without a referrer is stopped when submitting the order',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.noReferrer.phone, DEMO.noReferrer.password)
+      const address = await ensureAddress(user.token)
+      const [goods] = await goodsInStock(user.token, 1)
+      await setStorage(page, {
+        orderFrom: 'productDetail',
+        productType: 'replicatebuy',
+        address,
+        buyList: [{ ...goods, num: 1, goodsPicUrl: goods.goodsPicUrl[0] }],
+      })
+      await open(page, 'pages/basics/ordercommit')
+      await waitForText(page, '切换>')
+      await button(page, '提交订单')
+      await expectToast(page, '请完善推荐人信息')
+      assert.equal(await topPath(page), 'pages/basics/ordercommit')
+      assert.equal((await storage(page)).orderId, undefined)
     },
   },
   {
