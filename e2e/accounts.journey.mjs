@@ -20,12 +20,12 @@ async function newMember(password = 'abc12345', inviteCode = '') {
  * Signs in server-side and opens the member centre straight away: these journeys are about the account
  * pages, so they skip the home tab and its catalogue.
  */
-async function signInToMe(page, baseUrl, phone, password) {
+async function signInToMe(page, baseUrl, phone, password, hashPath = 'pages/me/index') {
   const user = await login(phone, password)
   await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
   await setStorage(page, { token: user.token, userInfo: user })
-  await open(page, 'pages/me/index')
-  await waitForPath(page, 'pages/me/index')
+  await open(page, hashPath)
+  await waitForPath(page, hashPath.split('?')[0])
   return user
 }
 
@@ -38,6 +38,33 @@ async function myInfo(phone, password) {
   const res = await api('GET', '/qvn/user/myUserInfo', undefined, token)
   assert.equal(res.status, 200, res.message)
   return res.data
+}
+
+/** A new member under the main demo member, with a default address and `count` unpaid orders of its own. */
+async function buyer(count) {
+  const phone = freshPhone()
+  const referrer = await login(DEMO.main.phone, DEMO.main.password)
+  assert.equal((await api('GET', `/qvn/sms/sendPhoneCode?phone=${phone}`)).status, 200)
+  const code = await lastCode(phone, 'register')
+  const reg = await api('POST', '/qvn/user/register', { code, inviteCode: referrer.leftInviteCode, password: 'abc12345', phone })
+  assert.equal(reg.status, 200, reg.message)
+  const token = reg.data.token
+  const added = await api('POST', '/qvn/shipping-address/add', { name: '周一', phone, region: '浙江省-杭州市-西湖区', address: '文三路 1 号', defaultAddress: 1 }, token)
+  assert.equal(added.status, 200, added.message)
+  const address = (await api('GET', '/qvn/shipping-address/getDefault', undefined, token)).data
+  const goods = (await api('POST', '/qvn/goods/page', { page: 1, limit: 10 }, token)).data.rows[0]
+  const orders = []
+  for (let i = 0; i < count; i++) {
+    const made = await api('POST', '/qvn/order/createOrder', { createOrderModel: 1, goodsId: goods.id, num: 1, orderType: 2, agentId: 0, shippingAddressId: address.id }, token)
+    assert.equal(made.status, 200, made.message)
+    orders.push(made.data)
+  }
+  return { phone, token, orders }
+}
+
+async function orderStates(token) {
+  const res = await api('POST', '/qvn/order/page', { page: 1, limit: 10, orderStatus: -1 }, token)
+  return res.data.rows.map(r => r.orderStatus)
 }
 
 export const journeys = [
@@ -227,6 +254,51 @@ export const journeys = [
       await tap(page, '注册')
       await waitForPath(page, 'pages/me/download')
       assert.equal(await topPath(page), 'pages/me/download')
+    },
+  },
+  {
+    name: 'accounts: orders: an unpaid order is cancelled with a reason, another is paid later from the list',
+    async fn({ page, baseUrl }) {
+      const { phone, token } = await buyer(2)
+      await signInToMe(page, baseUrl, phone, 'abc12345', 'pages/me/order?tabIndex=1')
+      await waitForText(page, '待付款')
+      assert.equal(await page.getByRole('button', { name: '取消订单', exact: true }).count(), 2)
+      await waitForText(page, /^应付 /)
+
+      await page.getByRole('button', { name: '取消订单', exact: true }).first().click()
+      await waitForText(page, '请选择原因')
+      await tap(page, '其它原因')
+      await tap(page, '确定')
+      await page.getByRole('button', { name: '取消订单', exact: true }).nth(1).waitFor({ state: 'detached' })
+      assert.deepEqual((await orderStates(token)).sort(), [0, 1])
+
+      await tap(page, '去支付')
+      await waitForPath(page, 'pages/basics/orderpay')
+      const stored = await storage(page)
+      assert.equal(stored.orderFrom, 'order')
+      assert.ok(stored.orderId)
+    },
+  },
+  {
+    name: 'accounts: orders: a shipped order opens its detail with the verification QR code, and the arrow returns to its tab',
+    async fn({ page, baseUrl }) {
+      await signInToMe(page, baseUrl, DEMO.main.phone, DEMO.main.password, 'pages/me/order?tabIndex=3')
+      await waitForText(page, /贡献值$/)
+      await page.locator('[data-test=order-card]').first().click()
+      await waitForPath(page, 'pages/me/orderdetail')
+      await waitForText(page, '已发货')
+      await waitForText(page, '核销码:')
+      await tap(page, '核销二维码')
+      await waitForText(page, '核销二维码')
+      const src = await page.getByAltText(/^核销码 /).getAttribute('src')
+      assert.match(src, /^data:image\/png;base64,/)
+      await tap(page, '关闭')
+      await tap(page, '返回')
+      await waitForPath(page, 'pages/me/order')
+      assert.equal(new URL(page.url()).hash, '#/pages/me/order?tabIndex=3')
+      assert.equal(await topPath(page), 'pages/me/order')
+      await tap(page, '返回')
+      await waitForPath(page, 'pages/me/index')
     },
   },
 ]
