@@ -1,0 +1,272 @@
+import QRCode from 'qrcode'
+import { api, assert, DEMO, login, open, setStorage, signInFast, storage, tap, toastText, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+
+/** The partner of the seeded shop: the home screen asks it for the region it represents. */
+const PARTNER = { phone: '13800000031', password: '123456' }
+
+const visible = (page, selector) => page.locator(selector).filter({ visible: true })
+
+async function cartLines(token) {
+  const res = await api('GET', '/qvn/goods-cart/list', undefined, token)
+  assert.equal(res.status, 200, res.message)
+  return res.data ?? []
+}
+
+const cartPieces = lines => lines.reduce((n, l) => n + l.num, 0)
+
+/** Scrolls the page on top to its end, the way a finger would, until `count` items are shown. */
+async function scrollUntil(page, selector, count) {
+  const items = visible(page, selector)
+  for (let i = 0; i < 40 && await items.count() < count; i++) {
+    // Each open page scrolls in its own fixed container; only the one on top is displayed.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('.qm-page')) {
+        if (getComputedStyle(el).display !== 'none')
+          el.scrollTop = el.scrollHeight
+      }
+    })
+    await page.waitForTimeout(150)
+  }
+  return items.count()
+}
+
+/**
+ * A camera for the scanner: getUserMedia answers a canvas stream that shows the QR code of
+ * `window.__scanText`, picked from codes made here beforehand.
+ */
+async function fakeCamera(page, texts) {
+  const codes = {}
+  for (const t of texts) codes[t] = await QRCode.toDataURL(t, { width: 300, margin: 2 })
+  await page.context().addInitScript((codes) => {
+    const devices = navigator.mediaDevices ?? {}
+    Object.defineProperty(navigator, 'mediaDevices', { value: devices, configurable: true })
+    devices.getUserMedia = async () => {
+      const img = new Image()
+      img.src = codes[window.__scanText]
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 400
+      const g = canvas.getContext('2d')
+      const paint = () => {
+        g.fillStyle = '#fff'
+        g.fillRect(0, 0, 400, 400)
+        g.drawImage(img, 50, 50, 300, 300)
+      }
+      paint()
+      setInterval(paint, 100)
+      return canvas.captureStream(10)
+    }
+  }, codes)
+}
+
+export const journeys = [
+  {
+    name: 'catalogue: the home tab shows banners, the ticker and both goods lists, and adds recommended goods to the cart',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await waitForText(page, '会员热卖')
+      await waitForText(page, '热门推荐')
+      await visible(page, '.home-banner-img').first().waitFor()
+      await visible(page, '[data-test=gift-row]').first().waitFor()
+      const cards = visible(page, '[data-test=goods-card]')
+      await cards.first().waitFor()
+      assert.ok(await cards.count() >= 3, 'recommended goods, three to a row')
+      const tickerLine = visible(page, '.ticker-line').first()
+      await tickerLine.waitFor()
+      assert.ok((await tickerLine.innerText()).trim().length > 0, 'a notice title in the ticker')
+
+      const before = cartPieces(await cartLines(user.token))
+      await cards.first().getByLabel('加入购物车', { exact: true }).click()
+      assert.equal(await toastText(page), '添加购物车成功')
+      assert.equal(await topPath(page), 'pages/basics/home', 'the cart button does not open the card')
+      assert.equal(cartPieces(await cartLines(user.token)), before + 1, 'one more piece in the server cart')
+    },
+  },
+  {
+    name: 'catalogue: the consumption zone scrolls page by page and the back arrow returns to the home tab',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      const total = (await api('POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).data.total
+      assert.ok(total > 10, 'more than one page of goods in the seeded zone')
+      await visible(page, '[data-test=more-recommend]').click()
+      await waitForPath(page, 'pages/basics/product')
+      await waitForText(page, '消费区')
+      await visible(page, '[data-test=zone-item]').first().waitFor()
+      assert.equal(await scrollUntil(page, '[data-test=zone-item]', total), total)
+      await waitForText(page, '没有更多了')
+      await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click()
+      await waitForPath(page, 'pages/basics/home')
+    },
+  },
+  {
+    name: 'catalogue: a member-zone product is bought at once with a one-line buy list',
+    async fn({ page }) {
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await visible(page, '[data-test=more-gift]').click()
+      await waitForPath(page, 'pages/basics/product')
+      await waitForText(page, '会员区')
+      const first = visible(page, '[data-test=zone-item]').first()
+      await first.waitFor()
+      await first.click()
+      await waitForPath(page, 'pages/basics/productdetail')
+      await waitForText(page, '商品详情')
+      const price = visible(page, '.detail-price').first()
+      await price.waitFor()
+      assert.match(await price.innerText(), /^￥\d+(\.\d+)?$/, 'the member-zone price as received')
+      assert.equal(await visible(page, '[data-test=add-cart]').count(), 0, 'no cart button for member-zone goods')
+      await visible(page, '[data-test=buy-now]').click()
+      await waitForPath(page, 'pages/basics/ordercommit')
+      const s = await storage(page)
+      assert.equal(s.productType, 'firstbuy')
+      assert.equal(s.orderFrom, 'productDetail')
+      assert.equal(s.buyList.length, 1)
+      assert.equal(s.buyList[0].num, 1)
+      assert.equal(typeof s.buyList[0].goodsPicUrl, 'string')
+      assert.equal(s.buyList[0].price, s.buyList[0].goodsPrice)
+    },
+  },
+  {
+    name: 'catalogue: ordinary goods go to the cart from the product page, buy now hands them over, share copies the link',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await visible(page, '[data-test=goods-card]').first().click()
+      await waitForPath(page, 'pages/basics/productdetail')
+      const id = Number(new URL(page.url()).hash.match(/index=(\d+)/)[1])
+      await waitForText(page, /^库存: \d+$/)
+      await visible(page, '[data-test=add-cart]').click()
+      assert.equal(await toastText(page), '添加购物车成功')
+      assert.ok((await cartLines(user.token)).some(l => l.goodsId === id))
+
+      await visible(page, '[data-test=share]').click()
+      await waitForText(page, '分享到')
+      await tap(page, '微信好友')
+      // headless Chromium has no share service: the link goes to the clipboard and the member is told
+      const said = await toastText(page)
+      assert.ok(['链接已复制，快去分享给好友吧'].includes(said), `share outcome told: ${said}`)
+
+      await visible(page, '[data-test=buy-now]').click()
+      await waitForPath(page, 'pages/basics/ordercommit')
+      const s = await storage(page)
+      assert.equal(s.productType, 'replicatebuy')
+      assert.equal(s.orderFrom, 'productDetail')
+      assert.deepEqual(s.buyList.map(l => [l.id, l.num]), [[id, 1]])
+    },
+  },
+  {
+    name: 'catalogue: the flash-sale zone shows release points, sale windows against the server clock, and refuses a closed window',
+    async fn({ page }) {
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await open(page, 'pages/basics/product?tabindex=3')
+      await waitForText(page, '购物送货单')
+      await waitForText(page, '说明：购买相应产品可获得对应货单，先到先得')
+      await waitForText(page, '当日释放货单')
+      await waitForText(page, '剩余可抢购货单')
+      const items = visible(page, '[data-test=zone-item]')
+      await items.first().waitFor()
+      const lines = await visible(page, '[data-test=time-line]').allInnerTexts()
+      assert.ok(lines.every(l => /^(抢购活动已结束|距离开抢时间:\s*\d\d:\d\d:\d\d|距离结束时间:\s*\d\d:\d\d:\d\d)$/.test(l.trim())), lines.join(' | '))
+
+      const later = items.filter({ hasText: '家庭米油套装' })
+      if (/距离开抢时间/.test(await later.innerText())) {
+        const shown = await later.locator('[role=timer]').innerText()
+        await page.waitForTimeout(2100)
+        assert.notEqual(await later.locator('[role=timer]').innerText(), shown, 'the countdown counts down')
+        await later.click()
+        assert.equal(await toastText(page), '剩余可抢购货单不足，或未在抢购时间内')
+        assert.equal(await topPath(page), 'pages/basics/product')
+      }
+      const allDay = items.filter({ hasText: '精选茶礼' })
+      assert.match(await allDay.innerText(), /送100货单/)
+      if (/距离结束时间/.test(await allDay.innerText())) {
+        await allDay.click()
+        await waitForPath(page, 'pages/basics/productdetail')
+        const s = await storage(page)
+        assert.equal(s.productType, 'eagerbuy')
+        await visible(page, '.detail-swipe-img').first().waitFor()
+        assert.equal(await visible(page, '.detail-price').count(), 0, 'a flash-sale product shows no price')
+        assert.equal(await visible(page, '.detail-title').count(), 0, 'nor a title')
+      }
+    },
+  },
+  {
+    name: 'catalogue: a member without referrer and a member without phone are stopped with their messages',
+    async fn({ page }) {
+      await signInFast(page, DEMO.noReferrer.phone, DEMO.noReferrer.password)
+      assert.equal(await toastText(page), '请完善推荐人信息')
+      await waitForNoText(page, '请完善推荐人信息', 4000)
+      await visible(page, '[data-test=gift-row]').first().click()
+      assert.equal(await toastText(page), '请完善推荐人信息')
+      await waitForNoText(page, '请完善推荐人信息', 4000)
+      await visible(page, '[data-test=goods-card]').first().getByLabel('加入购物车', { exact: true }).click()
+      assert.equal(await toastText(page), '请完善推荐人信息')
+      assert.equal(await topPath(page), 'pages/basics/home')
+
+      // No phone bound: a shared product link sends the member to phone binding
+      const user = await login(DEMO.noPhone.phone, DEMO.noPhone.password)
+      await setStorage(page, { token: user.token, userInfo: { ...user, phone: '', parentId: 0 } })
+      await open(page, 'pages/basics/productdetail?index=1&productType=replicatebuy')
+      await waitForPath(page, 'pages/me/bindphone')
+    },
+  },
+  {
+    name: 'catalogue: the ticker opens the notice list, a notice shows its date, and back reloads the list',
+    async fn({ page }) {
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await visible(page, '[data-test=notice-bar]').click()
+      await waitForPath(page, 'pages/basics/notice')
+      await waitForText(page, '公告列表')
+      const rows = visible(page, '[data-test=notice-row]')
+      await rows.first().waitFor()
+      const listed = await rows.first().locator('.notice-time').innerText()
+      assert.match(listed, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      const title = await rows.first().locator('.notice-title').innerText()
+      await rows.first().click()
+      await waitForPath(page, 'pages/basics/noticedetail')
+      await waitForText(page, '公告详情')
+      await waitForText(page, title)
+      assert.equal(await visible(page, '.notice-date').innerText(), listed.slice(0, 10))
+      assert.ok((await storage(page)).noticedetail)
+      await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click()
+      await waitForPath(page, 'pages/basics/notice')
+      await rows.first().waitFor()
+      assert.equal((await storage(page)).noticedetail, undefined)
+    },
+  },
+  {
+    name: 'catalogue: a partner picks its region on the home screen and is not asked again while it is reviewed',
+    async fn({ page }) {
+      await signInFast(page, PARTNER.phone, PARTNER.password)
+      await waitForText(page, '请选择要代理的区域')
+      const line = visible(page, '[data-test=area-line]')
+      assert.equal(await line.innerText(), '省/市/区')
+      await line.click()
+      await tap(page, '确认')
+      await page.waitForFunction(() => {
+        const el = [...document.querySelectorAll('[data-test=area-line]')].find(e => e.offsetParent !== null)
+        return el && el.textContent !== '省/市/区'
+      })
+      assert.match(await line.innerText(), /^[^-]+-[^-]+-[^-]+$/, 'province, city and district')
+      await tap(page, '确定')
+      await waitForText(page, '区域选择成功，等待后台审核')
+      await waitForNoText(page, '请选择要代理的区域')
+      await page.reload()
+      await waitForText(page, '热门推荐')
+      await page.waitForTimeout(800)
+      assert.equal(await visible(page, '[data-test=area-line]').count(), 0)
+    },
+  },
+  {
+    name: 'catalogue: a scanned code opens a page of pages/me, anything else only a message',
+    async fn({ page }) {
+      await fakeCamera(page, ['share', 'nosuchpage'])
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await page.evaluate(() => { window.__scanText = 'nosuchpage' })
+      await tap(page, '扫一扫')
+      assert.equal(await toastText(page, 15000), '无法识别该二维码')
+      assert.equal(await topPath(page), 'pages/basics/home')
+      await page.evaluate(() => { window.__scanText = 'share' })
+      await tap(page, '扫一扫')
+      await waitForPath(page, 'pages/me/share', 15000)
+    },
+  },
+]

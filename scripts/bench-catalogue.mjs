@@ -1,0 +1,76 @@
+/**
+ * The home tab and the product page, each opened cold by a signed-in member: the page's own chunk, all
+ * JavaScript and CSS the screen needed (gzip), the requests, the first contentful paint and the moment
+ * the goods are on screen. Picked up by scripts/bench.mjs.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.(js|css)$/
+
+async function ok(ctx, method, p, body, token) {
+  const res = await ctx.api(method, p, body, token)
+  if (res.status !== 200)
+    throw new Error(`${method} ${p} refused: ${res.message}`)
+  return res.data
+}
+
+/** The page's own chunk among the files a load fetched (home-XXXX.js, home-XXXX.css), with their gzip bytes. */
+function ownChunk(ctx, files, name) {
+  const own = files.filter(f => f.match(pageChunk)?.[1] === name)
+  const gz = own.reduce((sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(ctx.distDir, f)), { level: 9 }).length, 0)
+  return { files: own, gz }
+}
+
+async function figures(ctx, { path: hashPath, chunk, prepare, ready }) {
+  const loads = []
+  for (let i = 0; i < ctx.runs; i++) {
+    const r = await ctx.measureLoad({ path: hashPath, prepare, ready })
+    await r.context.close()
+    loads.push(r)
+  }
+  const last = loads.at(-1)
+  const own = ownChunk(ctx, last.files, chunk)
+  const { kib, median } = ctx
+  return [
+    [`own chunk (gzip)`, own.files.length ? `${kib(own.gz)}: ${own.files.join(', ')}` : '(not found)', ''],
+    ['JS of the screen (gzip)', kib(median(loads.map(r => r.jsGz))), ''],
+    ['CSS of the screen (gzip)', kib(median(loads.map(r => r.cssGz))), ''],
+    ['requests in all', String(median(loads.map(r => r.requests))), ''],
+    ['first contentful paint', `${Math.round(median(loads.map(r => r.fcp)))} ms`, ''],
+    ['goods on screen', `${Math.round(median(loads.map(r => r.readyMs)))} ms`, ''],
+  ]
+}
+
+async function signedIn(ctx) {
+  const user = await ctx.login(ctx.DEMO.main.phone, ctx.DEMO.main.password)
+  const prepare = page => page.evaluate((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userInfo', JSON.stringify(u))
+  }, user)
+  return { user, prepare }
+}
+
+export const benches = [
+  {
+    name: 'home tab (signed in, cold load)',
+    async run(ctx) {
+      const { prepare } = await signedIn(ctx)
+      const ready = page => page.locator('[data-test=goods-card]').first().waitFor({ timeout: 30000 })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready })
+    },
+  },
+  {
+    name: 'product page (ordinary goods, cold load)',
+    async run(ctx) {
+      const { user, prepare } = await signedIn(ctx)
+      const rows = (await ok(ctx, 'POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).rows
+      if (!rows.length)
+        throw new Error('the consumption zone has no goods')
+      const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
+      const ready = page => page.locator('.detail-swipe-img').first().waitFor({ timeout: 30000 })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready })
+    },
+  },
+]
