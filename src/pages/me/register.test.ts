@@ -79,6 +79,21 @@ describe('registration', () => {
     expect(m.platform.calls(`${PATH.sendPhoneCode}*`)).toHaveLength(1)
   })
 
+  it('a countdown covered by another page is right again when the page comes back', async () => {
+    const m = await openStep2()
+    const send = m.page.get('[data-test=send]')
+    await send.trigger('click')
+    await m.flush()
+    m.shell.navigator('pages/me/register').navigateTo('agreement?index=1')
+    await vi.advanceTimersByTimeAsync(30_000)
+    m.back()
+    await m.flush()
+    expect(m.topPath()).toBe('pages/me/register')
+    expect(send.text()).toBe('30s')
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(send.text()).toBe('获取验证码')
+  })
+
   it.each(['12345', '1234567890123'])('refuses the password %s before sending anything', async (password) => {
     const m = await openStep2()
     await m.page.get('[data-test=password]').setValue(password)
