@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PATH, type BuyLine, type Envelope, type ShippingAddress } from '@/api'
-import { fail, mountPage, ok } from '../../../test/helpers'
+import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import OrderCommit from './ordercommit.vue'
 
 const home: ShippingAddress = {
@@ -15,7 +15,7 @@ function cartLine(id: number, agentId: number, over: Partial<BuyLine> = {}): Buy
   return { id, goodsId: 900 + id, goodsTitle: `购物车商品${id}`, goodsPicUrl: `/g/${id}.svg`, num: 1, agentId, price: 10, zzPrice: 8, ...over }
 }
 
-async function openCommit(store: Record<string, unknown>, routes: Parameters<typeof mountPage>[1]['routes'] = {}) {
+async function openCommit(store: Record<string, unknown>, routes: Record<string, RouteAnswer> = {}) {
   const m = mountPage(OrderCommit, {
     store,
     routes: { [PATH.createOrder]: ok(777), [PATH.cartModify]: ok(null), ...routes },
