@@ -76,4 +76,17 @@ describe('web address bar', () => {
     await browserBack()
     expect(stack()).toEqual(['pages/basics/home'])
   })
+  it('opens nothing for a typed address that names the top page already', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { stack } = renderApp('#/pages/me/login?inviteCode=A%3AB')
+    // Long after the start, so this is not taken for a double tap.
+    vi.setSystemTime(Date.now() + 60_000)
+    const popped = new Promise(resolve => window.addEventListener('popstate', resolve, { once: true }))
+    window.location.hash = '#/pages/me/login?inviteCode=A:B'
+    await popped
+    await nextTick()
+    expect(stack()).toEqual(['pages/me/login'])
+    expect(window.history.state).toMatchObject({ qm: 'guard' })
+    vi.useRealTimers()
+  })
 })

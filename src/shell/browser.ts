@@ -36,6 +36,12 @@ export function bindBrowser(stack: Stack, win: Window = window): BrowserBinding 
     const top = stack.top()
     return top ? toHash(top.record.path, top.query) : ''
   }
+  /** Whether the address names the top page, however its query was encoded. */
+  function showsTop(): boolean {
+    const top = stack.top()
+    const { path, query } = parseHash(location.hash)
+    return !!top && top.record.path === path && toHash(path, query) === toHash(path, top.query)
+  }
   const topUrl = () => `${location.pathname}${location.search}${topHash()}`
 
   function pushGuard() {
@@ -56,7 +62,7 @@ export function bindBrowser(stack: Stack, win: Window = window): BrowserBinding 
 
   /** An address typed into the bar, or a link inside the app: open the page it names on top. */
   function openAddress() {
-    if (location.hash === topHash())
+    if (showsTop())
       return sync()
     const { path, query } = parseHash(location.hash)
     const before = stack.top()
@@ -90,7 +96,7 @@ export function bindBrowser(stack: Stack, win: Window = window): BrowserBinding 
 
   function onHashChange() {
     // Browsers that announce a fragment change only through hashchange.
-    if (location.hash !== topHash() && !isEntry(history.state)) {
+    if (!showsTop() && !isEntry(history.state)) {
       cur += 1
       history.replaceState({ qm: 'base', i: cur } satisfies Entry, '', location.href)
       guarded = false
