@@ -50,6 +50,16 @@ describe('member centre', () => {
     expect(m.page.find('[data-test=referrer]').exists()).toBe(true)
   })
 
+  it('shows the record as last stored when the tab comes back, e.g. after signing in as someone else', async () => {
+    const m = open({ token: 't', userInfo: member }, { [PATH.myUserInfo]: 'never' })
+    await m.flush()
+    m.platform.storage.set('userInfo', { ...member, nickName: '新的会员', parentId: 0 })
+    m.show()
+    await m.flush()
+    expect(m.page.get('[data-test=name]').text()).toBe('新的会员')
+    expect(m.platform.toasts).toEqual(['请完善推荐人信息'])
+  })
+
   it('each show resets the purchase hand-over and leaves the provider choice', async () => {
     const m = open({ token: 't', userInfo: member, orderFrom: 'cart', buyList: [{}], orderId: 4, proxyId: 2, proxyName: 'P' })
     await m.flush()
