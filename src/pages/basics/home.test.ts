@@ -26,7 +26,7 @@ function homeRoutes(over: Record<string, RouteAnswer> = {}, user = member()): Re
   }
 }
 
-/** The dialog renders lazily and stays in the DOM once shown, hidden; what counts is whether it shows. */
+/** Whether the partner-area dialog is on screen. */
 function dialogShown(m: { page: { find: (s: string) => { exists: () => boolean, isVisible: () => boolean } } }) {
   const line = m.page.find('[data-test=area-line]')
   return line.exists() && line.isVisible()
@@ -314,6 +314,8 @@ describe('partner-area dialog', () => {
     await m.flush()
     expect(m.platform.calls(PATH.partnerSetArea)).toHaveLength(0)
     expect(dialogShown(m)).toBe(false)
+    m.show()
+    await m.flush()
     expect(m.page.get('[data-test=area-line]').text()).toBe('省/市/区')
   })
 })

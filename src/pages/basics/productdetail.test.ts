@@ -190,6 +190,8 @@ describe('share', () => {
     const m = await open()
     const share = vi.spyOn(m.platform.share, 'share').mockResolvedValue(outcome)
     await tap(m, 'share')
+    await vi.dynamicImportSettled()
+    await m.flush()
     const button = [...document.querySelectorAll('.share-target')].find(b => b.textContent?.includes(target)) as HTMLElement
     button.click()
     await m.flush()
