@@ -12,6 +12,25 @@ const vantFunctionStyles: Record<string, string> = {
 function kebab(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
 }
+// No page draws a Vant icon (our icons are our own SVGs), so Vant's icon stylesheet, which embeds the
+// whole icon font, is left out of every chunk that would otherwise carry it with Popup or Dialog.
+const EMPTY_ICON_CSS = '\0vant-icon-empty.css'
+
+function vantWithoutIconFont(): Plugin {
+  return {
+    name: 'vant-without-icon-font',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (importer?.includes('/node_modules/vant/') && /(^|\/)icon\/index\.css$/.test(id))
+        return EMPTY_ICON_CSS
+      return null
+    },
+    load(id) {
+      return id === EMPTY_ICON_CSS ? '' : null
+    },
+  }
+}
+
 function vantStyles(): Plugin {
   return {
     name: 'vant-styles',
@@ -38,51 +57,20 @@ function vantStyles(): Plugin {
   }
 }
 
-// The entry page is a lazy chunk like every page, so the browser would learn of it only after the main
-// script has run. Announcing it and its pieces in index.html lets them download alongside the main script.
-function preloadEntryPage(pageFile = '/src/pages/me/login.vue'): Plugin {
-  return {
-    name: 'preload-entry-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle)
-          return
-        const page = Object.values(bundle).find(c => c.type === 'chunk' && c.facadeModuleId?.endsWith(pageFile))
-        if (!page)
-          return
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const walk = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || js.has(name))
-            return
-          js.add(name)
-          chunk.viteMetadata?.importedCss.forEach(f => css.add(f))
-          chunk.imports.forEach(walk)
-        }
-        walk(page.fileName)
-        return [
-          ...[...js].map(f => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...css].map(f => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantStyles(), preloadEntryPage()],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    // A native shell's build sets VITE_BASE_URL; the web edition talks to the origin that served it.
+    // The installed version that the start-up check compares with the server's.
     __APP_VERSION__: JSON.stringify('1.0.3'),
     __APP_VERSION_CODE__: '103',
+    // Every component is written with <script setup>; Vue's options API and devtools hooks only cost bytes.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: { proxy: { '/qvn': serverUrl, '/plt': serverUrl, '/sandbox': serverUrl, '/oss': serverUrl, '/static-goods': serverUrl } },
   build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import LoginPage from './pages/me/login.vue'
 
 export interface PageRecord {
   /** The page path, without a leading slash: `pages/me/login`. */
@@ -7,12 +8,15 @@ export interface PageRecord {
   title: string
   isQuit: boolean
   isTabBar: boolean
-  /** The page's lazily loaded chunk. */
+  /** The page's component: its own lazily loaded chunk, except for the entry page. */
   load: () => Promise<Component>
 }
 
 // Each page file is its own chunk. A page not built yet opens the plain page of its declared title.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// The entry page opens on every start, so it travels in the main chunk: a chunk of its own would cost
+// the first screen another round trip on a slow line.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/me/login.vue'])
+const entryPage = () => Promise.resolve(LoginPage)
 const placeholder = () => import('./shell/placeholder.vue').then(m => m.default)
 
 const declared: [path: string, title: string, flags?: 'quit' | 'tab'][] = [
@@ -77,7 +81,7 @@ export const PAGES: readonly PageRecord[] = declared.map(([path, title, flags]) 
     title,
     isQuit: flags === 'quit' || flags === 'tab',
     isTabBar: flags === 'tab',
-    load: file ? () => file().then(m => m.default) : placeholder,
+    load: path === 'pages/me/login' ? entryPage : file ? () => file().then(m => m.default) : placeholder,
   }
 })
 

@@ -26,15 +26,15 @@ const TYPES: Record<string, string> = {
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.webmanifest'])
-const gzipped = new Map<string, { size: number, bytes: Buffer }>()
+const gzipped = new Map<string, { stamp: string, bytes: Buffer }>()
 
-/** The gzip of a file, kept while the file keeps its size (hashed assets never change). */
-function compressed(file: string, raw: Buffer): Buffer {
+/** The gzip of a file, kept while the file keeps its size and modification time (a rebuild changes both or the latter). */
+function compressed(file: string, stamp: string, raw: Buffer): Buffer {
   const hit = gzipped.get(file)
-  if (hit && hit.size === raw.length)
+  if (hit && hit.stamp === stamp)
     return hit.bytes
   const bytes = gzipSync(raw)
-  gzipped.set(file, { size: raw.length, bytes })
+  gzipped.set(file, { stamp, bytes })
   return bytes
 }
 
@@ -86,13 +86,16 @@ export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
     const file = (path === '/' ? null : await fileFor(root, path)) ?? (wantsPage ? await fileFor(root, '/index.html') : null)
     if (!file)
       return next()
-    const raw = await readFile(file)
+    const [raw, info] = await Promise.all([readFile(file), stat(file)])
     const hashed = file.startsWith(join(root, 'assets') + sep)
     // Phones on slow lines: the first screen's scripts shrink to a third when compressed.
-    const gzip = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 1024 && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '')
-    const bytes = gzip ? compressed(file, raw) : raw
+    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 1024
+    const gzip = compressible && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '')
+    const bytes = gzip ? compressed(file, `${info.size}:${info.mtimeMs}`, raw) : raw
     return c.body(new Uint8Array(bytes), 200, {
-      ...(gzip ? { 'Content-Encoding': 'gzip', 'Vary': 'Accept-Encoding' } : {}),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      // Caches must keep the plain and the compressed answer apart.
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(bytes.length),
       // Vite puts a content hash into every asset name; index.html must be fetched fresh to find new ones.
