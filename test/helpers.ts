@@ -134,7 +134,7 @@ export function mountPage(Component: Component, opts: MountPageOptions = {}): Mo
     },
     onNavigate: (kind, p, query) => navigations.push({ kind, path: p, query }),
   })
-  setGlobalNavigator(shell.navigator(''))
+  setGlobalNavigator(shell.navigator(''), () => shell.top()?.record.path ?? '')
   shell.start(path, { ...opts.query })
   const first = shell.top()!
   const wrapper = mount(StackView, { props: { stack: shell }, attachTo: document.body, global: opts.global })
@@ -165,7 +165,7 @@ export function renderApp(startHash = '', opts: { pages?: Record<string, Compone
     onNavigate: (kind, p, query) => navigations.push({ kind, path: p, query }),
   })
   browser = bindBrowser(shell, window)
-  setGlobalNavigator(shell.navigator(''))
+  setGlobalNavigator(shell.navigator(''), () => shell.top()?.record.path ?? '')
   browser.start()
   const wrapper = mount(StackView, { props: { stack: shell }, attachTo: document.body })
   const stop = browser.stop

@@ -81,19 +81,8 @@ function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof status === 'number' || (typeof status === 'string' && status.trim() !== '' && Number.isFinite(Number(status)))
 }
 
-function currentPagePath(): string {
-  // The shell may not offer the top page's path; the time window alone then keeps the screen single.
-  const currentPath = Reflect.get(shellNav, 'currentPath') as (() => string) | undefined
-  try {
-    return typeof currentPath === 'function' ? String(currentPath() ?? '') : ''
-  }
-  catch {
-    return ''
-  }
-}
-
 function isLoginShowing(): boolean {
-  return currentPagePath().replace(/^\//, '').split('?')[0] === LOGIN_PAGE.slice(1)
+  return shellNav.currentPath().replace(/^\//, '').split('?')[0] === LOGIN_PAGE.slice(1)
 }
 
 function handleExpired(message: string): void {

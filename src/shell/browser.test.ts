@@ -1,6 +1,7 @@
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { renderApp } from '../../test/helpers'
+import { ajax } from '@/libs/ajax'
 import { onBackPress } from './index'
 
 const address = () => `${window.location.pathname}${window.location.hash}`
@@ -87,6 +88,27 @@ describe('web address bar', () => {
     await nextTick()
     expect(stack()).toEqual(['pages/me/login'])
     expect(window.history.state).toMatchObject({ qm: 'guard' })
+    vi.useRealTimers()
+  })
+})
+
+describe('expired sign-in through the running shell', () => {
+  const expired = { status: 20001, message: '请重新登录', data: null }
+
+  it('opens the sign-in screen once, and never a second one over it, however late the next expiry comes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { stack, platform, flush } = renderApp('#/pages/basics/home', { routes: { '/qvn/a': expired, '/qvn/b': expired }, store: { token: 't' } })
+    void ajax._get('/qvn/a')
+    void ajax._post('/qvn/b')
+    await flush()
+    expect(stack()).toEqual(['pages/basics/home', 'pages/me/login'])
+    // Well past any window in which two answers count as one expiry.
+    vi.setSystemTime(Date.now() + 60_000)
+    platform.storage.set('token', 'stale')
+    void ajax._get('/qvn/a')
+    await flush()
+    expect(stack()).toEqual(['pages/basics/home', 'pages/me/login'])
+    expect(platform.store.size).toBe(0)
     vi.useRealTimers()
   })
 })
