@@ -3,7 +3,9 @@ import { installPlatform } from '@/platform'
 import { fail, FAKE_BASE, fakePlatform, ok, type FakePlatform, type RouteAnswer } from '@/platform/fake'
 import { ajax, BAD_ANSWER, NETWORK_FAILURE } from './ajax'
 
+// Like the real stack, a push puts its page on top at once.
 const shell = vi.hoisted(() => ({ top: 'pages/basics/home', navigateTo: vi.fn() }))
+const pushed = (target: string) => { shell.top = target.replace(/^\//, '') }
 vi.mock('@/shell/nav', () => ({
   globalNav: { navigateTo: shell.navigateTo, redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() },
   currentPath: () => shell.top,
@@ -32,6 +34,7 @@ beforeEach(() => {
   vi.setSystemTime(clock)
   shell.top = 'pages/basics/home'
   shell.navigateTo.mockReset()
+  shell.navigateTo.mockImplementation(pushed)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -156,8 +159,23 @@ describe('expired sign-in', () => {
   it('handles a later, separate expiry again', async () => {
     setup({ '/qvn/x': { status: 20001, message: '请重新登录', data: null } }, full)
     await settled(ajax._get('/qvn/x'))
+    shell.top = 'pages/basics/home'
     vi.advanceTimersByTime(60000)
     await settled(ajax._get('/qvn/x'))
     expect(shell.navigateTo).toHaveBeenCalledTimes(2)
+  })
+
+  it('with an invitation code, the sign-in screen going straight on to home still meets the next expiry at once', async () => {
+    const expired = { status: 20001, message: '请重新登录', data: null }
+    setup({ '/qvn/x': expired, '/qvn/y': expired }, { ...full, inviteCode: 'INV9' })
+    await settled(ajax._get('/qvn/x'))
+    // The sign-in screen finds the stale token with a phone: it drops the code and switches to home.
+    fake.storage.remove('inviteCode')
+    shell.top = 'pages/basics/home'
+    vi.advanceTimersByTime(200)
+    await settled(ajax._get('/qvn/y'))
+    expect(shell.navigateTo.mock.calls).toEqual([['/pages/me/login'], ['/pages/me/login']])
+    expect(fake.toasts).toEqual(['请重新登录'])
+    expect(fake.store.size).toBe(0)
   })
 })

@@ -34,8 +34,11 @@ const JSON_TYPE = 'application/json;charset=UTF-8'
 
 /**
  * Answers of several calls that meet one expired sign-in arrive within moments of each other (a tab page
- * starts several calls on show). Only the first within this window toasts, clears and opens the sign-in
- * screen; the rest end quietly, so the user sees one toast and one sign-in screen.
+ * starts several calls on show). The first one toasts, clears and opens the sign-in screen; the rest find
+ * that screen on top within this window and end quietly, so the user sees one toast and one sign-in
+ * screen. The window never swallows an expiry met on another page: a stored invitation code keeps a
+ * stale token, the sign-in screen then goes straight on to the home tab, and that tab's expiry must
+ * still lead back to sign-in.
  */
 const EXPIRED_WINDOW_MS = 3000
 let expiredHandledAt = Number.NEGATIVE_INFINITY
@@ -87,7 +90,8 @@ function isLoginShowing(): boolean {
 
 function handleExpired(message: string): void {
   const now = Date.now()
-  if (now - expiredHandledAt < EXPIRED_WINDOW_MS)
+  const loginShowing = isLoginShowing()
+  if (loginShowing && now - expiredHandledAt < EXPIRED_WINDOW_MS)
     return
   expiredHandledAt = now
   // A visitor who came through an invitation link keeps the code (and everything else) for the sign-up.
@@ -96,7 +100,7 @@ function handleExpired(message: string): void {
       toast(message)
     clearStorage()
   }
-  if (!isLoginShowing())
+  if (!loginShowing)
     shellNav.globalNav.navigateTo(LOGIN_PAGE)
 }
 
