@@ -60,6 +60,17 @@ describe('member centre', () => {
     expect(m.platform.toasts).toEqual(['请完善推荐人信息'])
   })
 
+  it('a refresh answered after the sign-out stores nothing and shows nothing of the old member', async () => {
+    let release: (v: Envelope) => void = () => {}
+    const m = open({ token: 't', userInfo: member }, { [PATH.myUserInfo]: () => new Promise<Envelope>((r) => { release = r }) })
+    await m.flush()
+    m.platform.storage.clear()
+    release(ok({ ...member, nickName: '旧会员' }))
+    await m.flush()
+    expect([...m.platform.store.keys()]).toEqual([])
+    expect(m.page.text()).not.toContain('旧会员')
+  })
+
   it('each show resets the purchase hand-over and leaves the provider choice', async () => {
     const m = open({ token: 't', userInfo: member, orderFrom: 'cart', buyList: [{}], orderId: 4, proxyId: 2, proxyName: 'P' })
     await m.flush()
