@@ -148,6 +148,15 @@ describe('phone binding and referrers', () => {
     expect((await s.request('POST', PATH.login, { userName: '13700000001', password: DEMO_PASSWORD })).status).toBe(200)
   })
 
+  it('lets a member bind the number its account name already is, which no one else may take', async () => {
+    expect((await s.request('GET', `/qvn/sms/sendPhoneCode?phone=${DEMO.noPhone}`, undefined, await s.signIn(DEMO.main))).message).toBe('该手机号已注册')
+    const token = await s.signIn(DEMO.noPhone)
+    const sent = await code(DEMO.noPhone, PATH.sendPhoneCode, 'register', token)
+    expect((await s.request('POST', PATH.perfectInfo, { phone: DEMO.noPhone, code: sent, inviteCode: '' }, token)).status).toBe(200)
+    expect(await me(token)).toMatchObject({ phone: DEMO.noPhone })
+    expect((await s.request('POST', PATH.login, { userName: DEMO.noPhone, password: DEMO_PASSWORD })).status).toBe(200)
+  })
+
   it('moves the sign-in to the new phone when a member binds another one', async () => {
     const token = await s.signIn(DEMO.main)
     const sent = await code('13700000001')

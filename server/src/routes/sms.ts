@@ -4,7 +4,7 @@ import type { Env } from '../http'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { auth } from '../auth'
+import { auth, memberOfToken, tokenOf } from '../auth'
 import { ok, queryOf, Refusal, text } from '../http'
 
 /** What a code is for; a code sent for one purpose never serves another. */
@@ -90,10 +90,12 @@ const phoneQuery = z.object({
 function register(app: Hono<Env>, ctx: AppContext): void {
   const phoneOf = (c: Context): string => queryOf(c, phoneQuery).phone
 
-  // Registration and phone binding share this code; a number that already has an account cannot take it.
+  // Registration and phone binding share this code; a number that already has an account cannot take it,
+  // unless that account is the caller's own (a member whose account name is the number binds it as phone).
   app.get(PATH.sendPhoneCode.split('?')[0]!, (c) => {
     const phone = phoneOf(c)
-    if (phoneOwner(ctx, phone) !== null)
+    const owner = phoneOwner(ctx, phone)
+    if (owner !== null && owner !== memberOfToken(ctx, tokenOf(c.req.header('authorization')))?.id)
       throw new Refusal('该手机号已注册')
     sendCode(ctx, phone, 'register')
     return c.json(ok(null, '验证码已发送'))
