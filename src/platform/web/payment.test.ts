@@ -25,6 +25,14 @@ describe('web payment', () => {
     expect(fake.calls('/sandbox/pay').map(r => r.body)).toEqual([{ token: 'tk-7' }])
   })
 
+  it('names the amount of an Alipay order text, which keeps it inside biz_content', async () => {
+    const { fake, payment } = sandbox(true)
+    const biz = JSON.stringify({ out_trade_no: 'QV1', total_amount: '168.60', subject: '订单 QV1' })
+    const orderStr = new URLSearchParams({ app_id: 'sandbox', biz_content: biz, sandbox_token: 'tk-9' }).toString()
+    expect(await payment.pay('alipay', orderStr)).toBe(true)
+    expect(fake.confirms[0]).toMatchObject({ message: '支付金额 ¥168.60' })
+  })
+
   it.each([
     ['a cancel', true, ok({ paid: true }), false, []],
     ['a refusal', false, fail('订单已支付'), true, ['订单已支付']],

@@ -9,11 +9,24 @@ function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && 'status' in v
 }
 
+function bizAmount(biz: string | null): unknown {
+  if (!biz)
+    return undefined
+  try {
+    const parsed: unknown = JSON.parse(biz)
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).total_amount : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
 function amountOf(orderInfo: unknown): string {
   let value: unknown
   if (typeof orderInfo === 'string') {
     const q = new URLSearchParams(orderInfo)
-    value = q.get('total_amount') ?? q.get('amount')
+    // An Alipay order text carries the amount inside its JSON biz_content, not as a parameter of its own.
+    value = q.get('total_amount') ?? q.get('amount') ?? bizAmount(q.get('biz_content'))
   }
   else if (orderInfo && typeof orderInfo === 'object') {
     const r = orderInfo as Record<string, unknown>
