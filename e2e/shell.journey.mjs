@@ -36,6 +36,19 @@ export const journeys = [
     },
   },
   {
+    name: 'shell: a page not built yet shows a bar with its declared title',
+    async fn({ page }) {
+      for (const [path, title, arrow] of [['pages/me/cash', '提现', 1], ['pages/farm/vipcenter/ordercommit', '提交订单', 1], ['pages/farm/index', '农场', 0]]) {
+        await open(page, path)
+        await waitForPath(page, path)
+        const top = page.locator(`.qm-page[data-page="${path}"]`)
+        await top.getByRole('heading', { name: title, exact: true }).waitFor()
+        assert.equal(await top.getByLabel('返回', { exact: true }).count(), arrow, path)
+        assert.equal(await page.title(), title)
+      }
+    },
+  },
+  {
     name: 'shell: tabs switch through the tab bar, the address follows, back on a tab leaves the app',
     async fn({ page }) {
       await blankPictures(page)

@@ -90,8 +90,28 @@ export const journeys = [
       // the stored token passes the automatic sign-in; the first call with it is refused
       await waitForPath(page, 'pages/me/login', 15000)
       await until('the store cleared', async () => !(await storage(page)).token)
+      assert.equal(await page.evaluate(() => localStorage.length), 0)
       await page.getByPlaceholder('手机号').waitFor()
       await signIn(page, DEMO.main.phone, DEMO.main.password)
+      // One entry per key under its own name, JSON-encoded.
+      const raw = await page.evaluate(() => ({ token: localStorage.getItem('token'), userInfo: localStorage.getItem('userInfo') }))
+      assert.equal(JSON.parse(raw.token), JSON.parse(raw.userInfo).token)
+      assert.equal(raw.token[0], '"')
+    },
+  },
+  {
+    name: 'an expired token with an invitation code stored: the code goes, then the store, and the sign-in screen ends on top',
+    async fn({ page, baseUrl }) {
+      await onOrigin(page, baseUrl)
+      await setStorage(page, { token: 'bogus-token', userInfo: { phone: DEMO.main.phone }, inviteCode: 'INV1' })
+      await open(page, 'pages/me/index')
+      // The member centre's expiry keeps everything; the sign-in screen signs in again with the same
+      // token, drops the code and goes on to home, whose calls meet the expiry once more, moments later.
+      await until('the store cleared', async () => (await page.evaluate(() => localStorage.length)) === 0, 15000)
+      await waitForPath(page, 'pages/me/login')
+      await page.waitForTimeout(500)
+      assert.equal(await topPath(page), 'pages/me/login')
+      await page.getByPlaceholder('手机号').waitFor()
     },
   },
   {
