@@ -219,4 +219,17 @@ describe('share', () => {
     expect(m.platform.toasts).toEqual([])
     expect(sheetShown()).toBe(true)
   })
+
+  it('an open sheet closes when another page covers the product', async () => {
+    const m = await open()
+    await tap(m, 'share')
+    await vi.dynamicImportSettled()
+    await m.flush()
+    expect(sheetShown()).toBe(true)
+    m.shell.navigator('pages/basics/productdetail').navigateTo('notice')
+    await m.flush()
+    await vi.runAllTimersAsync()
+    expect(m.topPath()).toBe('pages/basics/notice')
+    expect(sheetShown()).toBe(false)
+  })
 })
