@@ -100,6 +100,13 @@ describe('home on show', () => {
     expect(ask[0].body).toEqual({})
   })
 
+  it.each([1, 3])('shows one dot per banner (%i), the first marked', async (count) => {
+    const banners = Array.from({ length: count }, (_, i) => ({ id: i + 1, content: `/b${i + 1}.svg` }))
+    const m = await open({ routes: { [PATH.carousel]: ok(banners) } })
+    expect(m.page.findAll('.home-dot')).toHaveLength(count)
+    expect(m.page.findAll('.home-dot.active')).toHaveLength(1)
+  })
+
   it('a member without referrer is told so on every show', async () => {
     const m = await open({ user: member({ parentId: 0 }) })
     expect(m.platform.toasts).toEqual(['请完善推荐人信息'])
