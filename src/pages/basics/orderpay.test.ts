@@ -133,6 +133,9 @@ describe('pay password', () => {
     for (const key of ['orderFrom', 'productType', 'buyList', 'orderId'])
       expect(p.platform.store.has(key), key).toBe(false)
     expect(p.topPath()).toBe('pages/basics/orderpay')
+    // the password typed again before the page moves on pays nothing more
+    await p.keys(11, 7)
+    expect(p.platform.calls(PATH.payOrder)).toHaveLength(1)
     vi.advanceTimersByTime(500)
     await p.flush()
     expect(p.stack()).toEqual(['pages/me/order'])
