@@ -42,6 +42,7 @@
  *   waitForPath(page, path, timeout?)    → waits until topPath(page) is `path`
  *   waitForText(page, text, timeout?)    → waits until a visible element shows the text (string or RegExp)
  *   waitForNoText(page, text, timeout?)  → waits until no visible element shows it
+ *   until(what, check, timeout?)         → waits until `await check()` is truthy; the error names `what`
  *   tap(page, text)                      → clicks the visible element with that exact text (or an aria-label)
  *   toastText(page)                      → waits for a toast and returns its text
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
@@ -146,6 +147,18 @@ export async function waitForNoText(page, text, timeout = 10000) {
     if (Date.now() > end)
       throw new Error(`"${text}" still shown`)
     await page.waitForTimeout(50)
+  }
+}
+
+/** Polls `check` until it answers truthy, for conditions no locator can wait for (the store, the address). */
+export async function until(what, check, timeout = 10000) {
+  const end = Date.now() + timeout
+  for (;;) {
+    if (await check())
+      return
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}`)
+    await new Promise(r => setTimeout(r, 50))
   }
 }
 

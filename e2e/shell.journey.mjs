@@ -1,15 +1,4 @@
-import { assert, DEMO, open, signInFast, tap, topPath, waitForPath, waitForText } from './lib.mjs'
-
-async function until(what, check, timeout = 10000) {
-  const end = Date.now() + timeout
-  for (;;) {
-    if (await check())
-      return
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}`)
-    await new Promise(r => setTimeout(r, 50))
-  }
-}
+import { assert, DEMO, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 /** The browser's back button; the app answers it inside the same document. */
 async function browserBack(page) {

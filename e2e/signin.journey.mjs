@@ -1,21 +1,10 @@
-import { assert, DEMO, open, setStorage, setVersion, signIn, storage, tap, topPath, waitForPath, waitForText } from './lib.mjs'
+import { assert, DEMO, open, setStorage, setVersion, signIn, storage, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const TABS = ['首页', '农场', '购物车', '我的']
 
 /** Opens an address of the server's origin that does not start the app, so the store can be prepared. */
 async function onOrigin(page, baseUrl) {
   await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
-}
-
-async function until(what, check, timeout = 10000) {
-  const end = Date.now() + timeout
-  for (;;) {
-    if (await check())
-      return
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}`)
-    await new Promise(r => setTimeout(r, 50))
-  }
 }
 
 export const journeys = [
