@@ -138,6 +138,21 @@ describe('cart delete and checkout', () => {
     expect(c.text('[data-test=total]')).toBe('总计:￥10.00')
   })
 
+  it('a second tap on "删除" while the delete is on its way sends nothing; a refused one may be tried again', async () => {
+    const answers: ((e: Envelope) => void)[] = []
+    const c = await openCart([line()], { routes: { [`${PATH.cartDelete}*`]: () => new Promise<Envelope>((r) => { answers.push(r) }) } })
+    await c.click('[data-test=delete]', 0)
+    await c.click('[data-test=delete]', 0)
+    expect(answers).toHaveLength(1)
+    answers[0](fail('删除失败'))
+    await c.flush()
+    await c.click('[data-test=delete]', 0)
+    answers[1](ok(null))
+    await c.flush()
+    expect(answers).toHaveLength(2)
+    expect(c.rows()).toHaveLength(0)
+  })
+
   it('a refused delete keeps the line', async () => {
     const c = await openCart([line()], { routes: { [`${PATH.cartDelete}*`]: fail('删除失败') } })
     await c.click('[data-test=delete]', 0)
