@@ -21,8 +21,9 @@ export default defineComponent({
           h('button', { type: 'button', onClick: () => props.stack.retry(props.inst) }, '重新加载'),
         ])
       }
-      // While the page's chunk is on its way the container shows only its background.
-      return null
+      // While the page's chunk is on its way: a spinner, which its stylesheet holds back for a moment so
+      // that a chunk arriving at once does not flash it, but a slow line never leaves a blank screen.
+      return h('div', { 'class': 'qm-page-loading', 'role': 'progressbar', 'aria-label': '加载中' })
     }
   },
 })

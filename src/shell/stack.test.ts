@@ -156,6 +156,19 @@ describe('page stack', () => {
     expect(names()).toEqual(['login'])
   })
 
+  it('shows a loading mark while a page chunk is on its way, then the page', async () => {
+    const Page = defineComponent({ render: () => h('p', 'ready') })
+    let arrive: (c: typeof Page) => void = () => {}
+    const stack = createStack({ load: () => new Promise((r) => { arrive = r }) })
+    const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+    stack.start('pages/me/login', {})
+    await nextTick()
+    expect(wrapper.find('[role=progressbar]').attributes('aria-label')).toBe('加载中')
+    arrive(Page)
+    await vi.waitFor(() => expect(wrapper.text()).toBe('ready'))
+    expect(wrapper.find('[role=progressbar]').exists()).toBe(false)
+  })
+
   it('shows a retry when a page chunk fails to arrive', async () => {
     let attempt = 0
     const Page = defineComponent({ render: () => h('p', 'ready') })
