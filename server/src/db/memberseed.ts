@@ -60,7 +60,7 @@ export function seedMembers(ctx: AppContext): DemoAccount[] {
   return [
     { phone: DEMO.main, password: DEMO_PASSWORD, note: '主演示账号：已绑手机、有推荐人、有余额和贡献值，支付密码 123456' },
     { phone: DEMO.noReferrer, password: DEMO_PASSWORD, note: '没有推荐人：购买前须绑定推荐人' },
-    { phone: DEMO.noPhone, password: DEMO_PASSWORD, note: '未绑定手机的账号（账号名不是手机号），登录后进入绑定手机' },
+    { phone: DEMO.noPhone, password: DEMO_PASSWORD, note: '未绑定手机的账号（账号名不是手机号）：再次启动（已保存登录）或打开商品页时进入绑定手机' },
     { phone: DEMO.root, password: DEMO_PASSWORD, note: '推荐树顶端，主演示账号的推荐人，支付密码 123456' },
   ]
 }
