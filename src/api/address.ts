@@ -16,17 +16,8 @@ export type ShippingAddress = {
   areaCode: string
 }
 
-/** Body of `/qvn/shipping-address/add`. */
-export type AddressAddRequest = {
-  name: string
-  phone: string
-  region: string
-  address: string
-  defaultAddress: number
-  provinceCode: string
-  cityCode: string
-  areaCode: string
-}
+/** Body of `/qvn/shipping-address/add`: the record without its server key. */
+export type AddressAddRequest = Omit<ShippingAddress, 'id'>
 
 /** Body of `/qvn/shipping-address/modify`; empty region codes keep the stored ones. */
 export type AddressModifyRequest = AddressAddRequest & { id: number }
