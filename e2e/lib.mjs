@@ -56,6 +56,8 @@
  * E2E_VERBOSE=1. Screenshots of failed journeys go to e2e/artifacts/.
  */
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 
 export { assert }
 
@@ -236,4 +238,25 @@ export async function restartServer(env = {}) {
   if (!current)
     throw new Error('no stand-in server is running')
   await current.restart(env)
+}
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Runs axe-core's WCAG 2 A and AA rules on what the page shows now and fails with the serious and critical
+ * findings (rule, impact and the first elements). `exclude` takes selectors to leave out.
+ */
+export async function checkA11y(page, what = '', { exclude = [] } = {}) {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    // Evaluated through the driver, which the page's Content-Security-Policy does not restrict.
+    await page.evaluate(AXE_SOURCE)
+  const found = await page.evaluate(async (exclude) => {
+    const context = exclude.length ? { exclude: exclude.map(s => [s]) } : document
+    const result = await window.axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+    return result.violations
+      .filter(v => v.impact === 'serious' || v.impact === 'critical')
+      .map(v => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map(n => n.target.join(' ')).join(' | ')}${v.nodes.length > 3 ? ` and ${v.nodes.length - 3} more` : ''}`)
+  }, exclude)
+  if (found.length)
+    throw new Error(`accessibility${what ? ` of ${what}` : ''}:\n  ${found.join('\n  ')}`)
 }

@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, type InjectionKey, onBeforeUnmount } from 'vue'
-import { ajax } from '@/libs/ajax'
+import { ajax, type Ajax } from '@/libs/ajax'
 import { platform } from '@/platform'
 import { globalNav } from './nav'
-import type { HookName, PageInstance, Stack } from './stack'
+import { type HookName, type PageInstance, REACH_BOTTOM_THRESHOLD, type Stack } from './stack'
 import type { PageContext, PageQuery } from './types'
 
 export interface PageSlot { inst: PageInstance, stack: Stack }
@@ -47,6 +47,33 @@ export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
 
+/**
+ * The API client as one page sees it: an answer that arrives after the page closed never settles, like an
+ * expired sign-in, so the page's code after the await does not run for a member who already left.
+ */
+function pageAjax(inst: PageInstance): Ajax {
+  const settleWhileOpen = <T>(answer: Promise<T>): Promise<T> =>
+    answer.then(value => inst.closed ? new Promise<T>(() => {}) : value)
+  return {
+    _get: (path, params) => settleWhileOpen(ajax._get(path, params)),
+    _post: (path, params) => settleWhileOpen(ajax._post(path, params)),
+  }
+}
+
+/** Whether the page's own scroll stands at its end (or its content ends inside the screen). */
+export function usePageBottom(): { isAtBottom: () => boolean } {
+  const slot = inject(PAGE_KEY, null)
+  return {
+    isAtBottom() {
+      const inst = slot?.inst
+      const el = inst?.el
+      if (!inst || !el || !inst.shown || inst.closed || el.clientHeight === 0)
+        return false
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_THRESHOLD
+    },
+  }
+}
+
 /** The page context: toasts, back, the API client and navigation relative to this page. */
 export function usePage(): PageContext {
   const slot = inject(PAGE_KEY, null)
@@ -59,7 +86,7 @@ export function usePage(): PageContext {
       platform.ui.toast({ title: String(text), duration, mask, icon })
     },
     back: () => nav.navigateBack(),
-    ajax,
+    ajax: slot ? pageAjax(slot.inst) : ajax,
     nav,
     path,
     systemBack: () => {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Envelope, Paged } from '@/api'
-import type { Outcome } from './ajax'
+import type { Outcome } from '@/libs/ajax'
 import { usePagedList } from './pagedlist'
 
 type Row = { id: number }
@@ -84,6 +84,35 @@ describe('usePagedList', () => {
     server.asked[1].answer()
     await tick()
     expect(list.value).toHaveLength(10)
+  })
+
+  it('offers a retry after a failed page that asks for the same page again, once', async () => {
+    const server = endpoint(30)
+    const { list, failed, loadStatus, loadMore, retry } = usePagedList(server.fetch, 10)
+    void loadMore()
+    server.asked[0].answer()
+    await tick()
+    void loadMore()
+    server.asked[1].answer(false)
+    await tick()
+    expect(failed.value).toBe(true)
+    void retry()
+    void retry()
+    expect(failed.value).toBe(false)
+    expect(server.asked.map(a => a.page)).toEqual([1, 2, 2])
+    server.asked[2].answer()
+    await tick()
+    expect(list.value).toHaveLength(20)
+    expect(loadStatus.value).toBe('loadmore')
+  })
+
+  it('keeps no end state for lists that ask for one', async () => {
+    const server = endpoint(10)
+    const { loadStatus, loadMore } = usePagedList(server.fetch, 10, { ends: false })
+    void loadMore()
+    server.asked[0].answer()
+    await tick()
+    expect(loadStatus.value).toBe('loadmore')
   })
 
   it('drops an answer that arrives after a reset', async () => {
