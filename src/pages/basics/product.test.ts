@@ -126,13 +126,25 @@ describe('paging', () => {
     expect(footer(m)).toBe('没有更多了')
   })
 
-  it('a failed page keeps the loading line and asks no further page', async () => {
-    const m = await open({ tabindex: '2' }, { routes: { [PATH.goodsPage]: fail('商品服务维护中') } })
+  it('a failed page asks no further page by itself; the footer\'s retry asks the same page again', async () => {
+    let down = true
+    const pages = zone(25)
+    const m = await open({ tabindex: '2' }, {
+      routes: { [PATH.goodsPage]: req => down && req.body.page === 2 ? fail('商品服务维护中') : pages(req) },
+    })
     reachBottom(m)
     await m.flush()
     expect(m.platform.toasts).toContain('商品服务维护中')
-    expect(footer(m)).toBe('加载中...')
-    expect(m.platform.calls(PATH.goodsPage)).toHaveLength(1)
+    expect(footer(m)).toBe('加载失败，点击重试')
+    reachBottom(m)
+    await m.flush()
+    expect(m.platform.calls(PATH.goodsPage).map(r => r.body.page)).toEqual([1, 2])
+    down = false
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.goodsPage).map(r => r.body.page)).toEqual([1, 2, 2])
+    expect(m.page.findAll('[data-test=zone-item]')).toHaveLength(20)
+    expect(footer(m)).toBe('')
   })
 })
 
