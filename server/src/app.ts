@@ -34,6 +34,11 @@ export interface Settings {
   distDir: string
   /** Enables the /qvn/test/* control endpoints used by the browser journeys; never on in normal runs. */
   testControl: boolean
+  /**
+   * A proxy of our own stands in front and its X-Forwarded-For names the client (TRUST_PROXY=1); off, the
+   * socket's address is the client's, whatever the header says.
+   */
+  trustProxy?: boolean
 }
 
 export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
@@ -67,6 +72,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, builtVersion: string): S
     tokenTtlMs: (Number.isFinite(hours) && hours > 0 ? hours : 24 * 7) * 3_600_000,
     distDir: env.DIST_DIR ?? './dist',
     testControl: env.TEST_CONTROL === '1',
+    trustProxy: isOn(env.TRUST_PROXY, false),
   }
 }
 

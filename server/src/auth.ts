@@ -2,7 +2,7 @@ import type { MiddlewareHandler } from 'hono'
 import type { AppContext } from './app'
 import type { Db } from './db'
 import type { Env, Member } from './http'
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail } from './http'
 
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -29,10 +29,54 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   return timingSafeEqual(expected, actual)
 }
 
-/** Whether the member has set a pay password and `pw` is it. */
+function scryptAsync(secret: string, salt: Buffer, length: number, options: { N: number, r: number, p: number }): Promise<Buffer> {
+  // The default memory cap (32 MiB) is exactly what N=16384, r=8 needs; leave headroom for stored hashes.
+  return new Promise((resolve, reject) => scrypt(secret, salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => err ? reject(err) : resolve(key)))
+}
+
+/**
+ * hashSecret off the event loop: scrypt runs on the thread pool, so other requests are answered while
+ * passwords are hashed. Request handlers use this one; the synchronous form is for seeding.
+ */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(secret, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+let dummyHash: Promise<string> | null = null
+
+/** A hash of no one's secret, checked against when there is no stored hash so that both take as long. */
+function dummy(): Promise<string> {
+  dummyHash ??= hashSecretAsync(randomBytes(16).toString('hex'))
+  return dummyHash
+}
+
+/**
+ * verifySecret off the event loop. A missing or malformed hash is checked against a dummy hash and answers
+ * false in the same time as a wrong secret, so the answer time tells nobody whether an account exists.
+ */
+export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
+  let parts = (stored ?? '').split('$')
+  const usable = parts[0] === 'scrypt' && !!parts[4] && !!parts[5]
+  if (!usable)
+    parts = (await dummy()).split('$')
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string]
+  const expected = Buffer.from(hash, 'base64')
+  const actual = await scryptAsync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  return usable && timingSafeEqual(expected, actual)
+}
+
+/** Whether the member has set a pay password and `pw` is it. (Synchronous and without lockout: request
+ * handlers call checkTradePassword from ./lockout instead.) */
 export function verifyPayPassword(db: Db, memberId: number, pw: string): boolean {
+  return verifySecret(pw, payPasswordHash(db, memberId))
+}
+
+/** The stored hash of the member's pay password, or null. */
+export function payPasswordHash(db: Db, memberId: number): string | null {
   const row = db.prepare('SELECT pay_password_hash AS h FROM members WHERE id = ?').get(memberId) as { h: string | null } | undefined
-  return verifySecret(pw, row?.h)
+  return row?.h ?? null
 }
 
 /** Whether the member has a pay password at all (pages ask to set one first otherwise). */
@@ -46,14 +90,32 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Opens a session for the member and answers its token; only the token's hash is stored. */
-export function issueToken(ctx: AppContext, memberId: number): string {
+/** How a session was opened; only a password sign-in counts as a recent sign-in for sensitive changes. */
+export type SignInKind = 'password' | 'other'
+
+/**
+ * Opens a session for the member and answers its token; only the token's hash is stored. `kind` records
+ * whether the member typed the password for it (default 'other').
+ */
+export function issueToken(ctx: AppContext, memberId: number, kind: SignInKind = 'other'): string {
   const token = randomBytes(24).toString('base64url')
   const now = ctx.now()
   ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), memberId, now, now + ctx.settings.tokenTtlMs)
+  ctx.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at, password_at) VALUES (?, ?, ?, ?, ?)')
+    .run(tokenHash(token), memberId, now, now + ctx.settings.tokenTtlMs, kind === 'password' ? now : 0)
   return token
+}
+
+/** When the session of a token was opened by a password sign-in, or 0 (another way, or no such session). */
+export function passwordSignInAt(ctx: AppContext, token: string): number {
+  const row = ctx.db.prepare('SELECT password_at AS at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { at: number } | undefined
+  return row?.at ?? 0
+}
+
+/** Ends every session of the member except the one of `exceptToken` ('' ends them all). */
+export function endSessions(ctx: AppContext, memberId: number, exceptToken: string): void {
+  const keep = exceptToken ? tokenHash(exceptToken) : ''
+  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(memberId, keep)
 }
 
 /** The member a token signs in, or null when it is unknown or expired. */

@@ -39,6 +39,22 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * The client's address: the socket's. X-Forwarded-For is read only when the `trustProxy` setting says a
+ * proxy of our own stands in front, and then its last entry (the one that proxy added) counts; a client
+ * can write any earlier entry itself.
+ */
+export function clientAddress(c: Context<Env>): string {
+  const ctx = c.get('ctx')
+  if (ctx?.settings.trustProxy) {
+    const forwarded = (c.req.header('x-forwarded-for') ?? '').split(',').map(s => s.trim()).filter(Boolean)
+    if (forwarded.length)
+      return forwarded[forwarded.length - 1]!
+  }
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming
+  return incoming?.socket?.remoteAddress || 'unknown'
+}
+
 /** Reads the body as JSON or as a form, whichever the content type says; never throws. */
 export async function readBody(c: Context): Promise<Record<string, unknown>> {
   const type = c.req.header('content-type') ?? ''

@@ -113,4 +113,21 @@ export const MEMBER_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: '0008-sessions-password-sign-in',
+    sql: `
+      -- when the session was opened by a password sign-in (0 for registration and other ways): a phone
+      -- change asks for a recent one
+      ALTER TABLE sessions ADD COLUMN password_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    id: '0009-sms-client-address',
+    sql: `
+      -- the address that asked for the code, for the rate of sends per client address
+      ALTER TABLE sms_codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address ON sms_codes (client_address, sent_at);
+      CREATE INDEX sms_codes_sent ON sms_codes (phone, sent_at);
+    `,
+  },
 ]

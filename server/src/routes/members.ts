@@ -8,6 +8,7 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth, hashSecret, issueToken, memberOfToken, tokenHash, tokenOf, verifySecret } from '../auth'
 import { MEMBER_MIGRATIONS } from '../db/members'
+import { LOCKOUT_MIGRATIONS } from '../lockout'
 import { body, bodyOf, ok, queryOf, Refusal, text, yuan } from '../http'
 import { PHONE_RE, phoneOwner, withCode } from './sms'
 
@@ -275,7 +276,7 @@ function endSessions(ctx: AppContext, memberId: number, exceptToken: string): vo
 
 export const membersModule: ServerModule = {
   name: 'members',
-  migrations: MEMBER_MIGRATIONS,
+  migrations: [...MEMBER_MIGRATIONS, ...LOCKOUT_MIGRATIONS],
   register,
 }
 

@@ -6,8 +6,9 @@ import type { OrderRecord } from './shop-data'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
-import { auth, hasPayPassword, verifyPayPassword } from '../auth'
+import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
+import { checkTradePassword } from '../lockout'
 import { cancelUnpaid, expireOverdue, formatTime, ownOrder } from './shop-data'
 
 const payBody = z.object({
@@ -76,14 +77,11 @@ function issuePayToken(ctx: AppContext, order: OrderRecord, payType: number): st
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
-  app.post(PATH.payOrder, auth, body(payBody), (c) => {
+  app.post(PATH.payOrder, auth, body(payBody), async (c) => {
     const member = c.get('member')
     const req = bodyOf(c, payBody)
     const order = payableOrder(ctx, ownOrder(db, req.id, member.id), req.payType)
-    if (!hasPayPassword(db, member.id))
-      throw new Refusal('请先设置支付密码')
-    if (!verifyPayPassword(db, member.id, req.tradePassword))
-      throw new Refusal('支付密码错误')
+    await checkTradePassword(c, req.tradePassword)
     const column = ASSET_COLUMN[req.payType]!
     db.transaction(() => {
       // Both statements are conditional, so simultaneous requests for one order charge it once.

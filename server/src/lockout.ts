@@ -1,0 +1,154 @@
+/**
+ * Lockout of guessable secrets: the login password and the pay password. Every try is counted against the
+ * account and against the client address before the secret is checked; after LOCK_TRIES wrong tries within
+ * LOCK_MS the account (or the address) is locked for LOCK_MS, and during a lock even the right secret is
+ * refused, with the time the lock ends.
+ *
+ * A try is counted when it starts, not when its (asynchronous) hash check fails, so a burst of simultaneous
+ * guesses cannot slip past the count while their hashes are computed; a right secret takes its try back.
+ */
+import type { Context } from 'hono'
+import type { AppContext } from './app'
+import type { Env } from './http'
+import type { Migration } from './db'
+import { clientAddress, Refusal } from './http'
+import { hasPayPassword, payPasswordHash, verifySecretAsync } from './auth'
+
+export const LOCK_TRIES = 5
+export const LOCK_MS = 15 * 60_000
+
+/** The secret a try is against. */
+export type SecretKind = 'login' | 'pay'
+
+export const LOCKOUT_MIGRATIONS: Migration[] = [
+  {
+    id: '0007-secret-tries',
+    sql: `
+      CREATE TABLE secret_tries (
+        kind TEXT NOT NULL,
+        -- 'account:<member id or the name typed>' or 'address:<client address>'
+        subject TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (kind, subject)
+      );
+    `,
+  },
+]
+
+const LOCKED_TEXT: Record<SecretKind, string> = {
+  login: '密码错误次数过多，账号已锁定，请于 {time} 后再试',
+  pay: '支付密码错误次数过多，已锁定，请于 {time} 后再试',
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** "HH:mm" of the server's local time; a lock that ends on another day names the date too. */
+export function untilText(until: number, now: number): string {
+  const d = new Date(until)
+  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return new Date(now).toDateString() === d.toDateString() ? hm : `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
+}
+
+export function lockedMessage(kind: SecretKind, until: number, now: number): string {
+  return LOCKED_TEXT[kind].replace('{time}', untilText(until, now))
+}
+
+interface TryRow { tries: number, first_at: number, locked_until: number }
+
+/** One try in progress; `settle(right)` ends it. */
+export interface SecretTry {
+  /** A right secret clears the account's count and takes back the address's try; a wrong one may lock. */
+  settle: (right: boolean) => void
+}
+
+/**
+ * Starts a try of a secret for an account from an address; refuses at once while either is locked.
+ * `account` is the member id, or for a sign-in with an unknown name the name typed (so an unknown account
+ * locks exactly like a known one and the lock tells nobody which accounts exist).
+ */
+export function beginTry(ctx: AppContext, kind: SecretKind, account: string | number, address: string): SecretTry {
+  const { db } = ctx
+  const now = ctx.now()
+  const subjects = [`account:${account}`, `address:${address}`]
+  const read = db.prepare('SELECT tries, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
+  const write = db.prepare(`INSERT INTO secret_tries (kind, subject, tries, first_at, locked_until) VALUES (@kind, @subject, @tries, @first, @until)
+    ON CONFLICT (kind, subject) DO UPDATE SET tries = @tries, first_at = @first, locked_until = @until`)
+
+  const current = (subject: string): TryRow => {
+    const row = read.get(kind, subject) as TryRow | undefined
+    // A lock that ended, or tries older than the counting window, start afresh.
+    if (!row || (row.locked_until && row.locked_until <= now) || (!row.locked_until && now - row.first_at >= LOCK_MS))
+      return { tries: 0, first_at: now, locked_until: 0 }
+    return row
+  }
+
+  db.transaction(() => {
+    let until = 0
+    const rows = subjects.map(current)
+    rows.forEach((row, i) => {
+      // Tries still being checked count too: the LOCK_TRIES-th pending try locks the rest out.
+      if (!row.locked_until && row.tries >= LOCK_TRIES) {
+        row.locked_until = now + LOCK_MS
+        write.run({ kind, subject: subjects[i], tries: row.tries, first: row.first_at, until: row.locked_until })
+      }
+      until = Math.max(until, row.locked_until)
+    })
+    if (until)
+      throw new Refusal(lockedMessage(kind, until, now))
+    rows.forEach((row, i) => write.run({ kind, subject: subjects[i], tries: row.tries + 1, first: row.first_at, until: 0 }))
+  })()
+
+  return {
+    settle(right: boolean) {
+      const at = ctx.now()
+      if (right) {
+        db.transaction(() => {
+          db.prepare('DELETE FROM secret_tries WHERE kind = ? AND subject = ?').run(kind, subjects[0])
+          db.prepare('UPDATE secret_tries SET tries = MAX(tries - 1, 0) WHERE kind = ? AND subject = ? AND locked_until = 0').run(kind, subjects[1])
+        })()
+        return
+      }
+      let until = 0
+      db.transaction(() => {
+        for (const subject of subjects) {
+          const row = read.get(kind, subject) as TryRow | undefined
+          if (row && !row.locked_until && row.tries >= LOCK_TRIES) {
+            db.prepare('UPDATE secret_tries SET locked_until = ? WHERE kind = ? AND subject = ?').run(at + LOCK_MS, kind, subject)
+            until = Math.max(until, at + LOCK_MS)
+          }
+        }
+      })()
+      // The try that reaches the limit is told of the lock at once.
+      if (until)
+        throw new Refusal(lockedMessage(kind, until, at))
+    },
+  }
+}
+
+/**
+ * Checks a member's pay password with the lockout; resolves when it is right, else throws a Refusal:
+ * "请先设置支付密码" without one, "支付密码错误" for a wrong one, the lock message during a lock.
+ *
+ * Every route that takes a pay password calls this BEFORE its transaction (the hash check is asynchronous
+ * and cannot run inside a SQLite transaction):
+ *
+ *   await checkTradePassword(c, b.tradePassword)
+ */
+export async function checkTradePassword(c: Context<Env>, tradePassword: string): Promise<void> {
+  await checkTradePasswordOf(c.get('ctx'), c.get('member').id, tradePassword, clientAddress(c))
+}
+
+/** checkTradePassword for a member id and client address given by the caller. */
+export async function checkTradePasswordOf(ctx: AppContext, memberId: number, tradePassword: string, address: string): Promise<void> {
+  if (!hasPayPassword(ctx.db, memberId))
+    throw new Refusal('请先设置支付密码')
+  const attempt = beginTry(ctx, 'pay', memberId, address)
+  const right = await verifySecretAsync(tradePassword, payPasswordHash(ctx.db, memberId))
+  attempt.settle(right)
+  if (!right)
+    throw new Refusal('支付密码错误')
+}

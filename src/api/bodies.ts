@@ -1,0 +1,117 @@
+/**
+ * The request body of every POST endpoint whose body the client types, keyed by path. `ajax._post` takes
+ * its `params` as the body of the path it is called with, and the server binds each route's schema to the
+ * same type (server/src/schema.ts `bodyFor`), so a field changed on one side fails the type check of the
+ * other. `contentType` is the transport hint of a form body (ajax sends it along as a field).
+ */
+import type { AddressAddRequest, AddressModifyRequest } from './address'
+import type { CartAddRequest, CartModifyRequest } from './cart'
+import type { GoodsPageRequest, PartnerAreaRequest } from './goods'
+import type {
+  AgentOrderPageRequest,
+  AliPayRequest,
+  CancelOrderRequest,
+  CreateOrderRequest,
+  DeliverGoodsRequest,
+  OrderPageRequest,
+  PayOrderRequest,
+  SandboxPayRequest,
+  WxPayRequest,
+} from './orders'
+
+/** Sent as a field of a form body so ajax encodes the body as a form. */
+export interface FormHint {
+  contentType?: 'application/x-www-form-urlencoded'
+}
+
+/** Password sign-in: the phone or account name, and the login password. */
+export interface LoginBody {
+  userName: string
+  password: string
+}
+
+export interface WechatLoginBody extends FormHint {
+  openId?: string
+  accessToken?: string
+}
+
+export interface RegisterBody {
+  phone: string
+  code: string
+  password: string
+  /** '' without a referrer. */
+  inviteCode: string
+}
+
+/** Login password reset (`forgetThePassword`) and pay password reset (`resetTradePassword`) by SMS code. */
+export interface ResetPasswordBody {
+  /** The bound phone. */
+  userName: string
+  code: string
+  password: string
+}
+
+/** Sets the pay password without a code: only when none is set or just after registration or first binding. */
+export interface TradePasswordBody extends FormHint {
+  /** Six decimal digits. */
+  tradePassword: string
+}
+
+/** Binds a phone (and a referrer for a member without one). */
+export interface PerfectInfoBody {
+  phone: string
+  code: string
+  inviteCode: string
+}
+
+export interface NickNameBody extends FormHint {
+  nickName: string
+}
+
+export interface VerifyGoodsBody {
+  orderId: number
+  /** Four decimal digits. */
+  verificationCode: string
+}
+
+export interface AgentApplyBody {
+  imageUrl: string
+  name: string
+  phone: string
+  proxyArea: string
+  areaCode: string
+  address: string
+}
+
+export interface RequestBodies {
+  '/qvn/user/login': LoginBody
+  '/qvn/wechat/login': WechatLoginBody
+  '/qvn/user/register': RegisterBody
+  '/qvn/user/forgetThePassword': ResetPasswordBody
+  '/qvn/user/resetTradePassword': ResetPasswordBody
+  '/qvn/user/tradePassword': TradePasswordBody
+  '/qvn/user/perfectInfo': PerfectInfoBody
+  '/qvn/user/setNickName': NickNameBody
+  '/qvn/partner/setPartnerArea': PartnerAreaRequest
+  '/qvn/goods-gift/page': GoodsPageRequest
+  '/qvn/goods/page': GoodsPageRequest
+  '/qvn/goods-seckill/page': GoodsPageRequest
+  '/qvn/goods-cart/add': CartAddRequest
+  '/qvn/goods-cart/modify': CartModifyRequest
+  '/qvn/shipping-address/add': AddressAddRequest
+  '/qvn/shipping-address/modify': AddressModifyRequest
+  '/qvn/order/createOrder': CreateOrderRequest
+  '/qvn/order/page': OrderPageRequest
+  '/qvn/order/cancelOrder': CancelOrderRequest
+  '/qvn/pay/payOrder': PayOrderRequest
+  '/qvn/pay/aliPay': AliPayRequest
+  '/qvn/pay/createOrder': WxPayRequest
+  '/qvn/agent/apply': AgentApplyBody
+  '/qvn/agent/getAgentOrderPage': AgentOrderPageRequest
+  '/qvn/agent/deliverGoods': DeliverGoodsRequest
+  '/qvn/agent/verificationGoods': VerifyGoodsBody
+  '/sandbox/pay': SandboxPayRequest
+}
+
+/** A path whose body is typed. */
+export type BodyPath = keyof RequestBodies
