@@ -168,15 +168,28 @@ describe('sign-in screen: password sign-in', () => {
     expect(m.platform.store.has('token')).toBe(false)
   })
 
-  it('a second tap while the first sign-in is on its way sends nothing more', async () => {
+  it('a second tap while the first sign-in is on its way sends nothing more, and the button shows it is busy', async () => {
     let answer: (v: ReturnType<typeof ok>) => void = () => {}
     const m = await open({ routes: { [PATH.login]: () => new Promise(r => { answer = r }) } })
     await fill(m.wrapper, { phone: '13800000001', password: '123456', agree: true })
     await button(m.wrapper, '登录').trigger('click')
     await button(m.wrapper, '登录').trigger('click')
+    expect(button(m.wrapper, '登录').attributes('aria-busy')).toBe('true')
+    expect(button(m.wrapper, '登录').find('.spinner').exists()).toBe(true)
     answer(ok(user))
     await m.flush()
     expect(m.platform.calls(PATH.login)).toHaveLength(1)
+  })
+
+  it('after a refusal the button is ready again and sends the next try', async () => {
+    const m = await open({ routes: { [PATH.login]: fail('账号或密码错误') } })
+    await fill(m.wrapper, { phone: '13800000001', password: 'wrong', agree: true })
+    await button(m.wrapper, '登录').trigger('click')
+    await m.flush()
+    expect(button(m.wrapper, '登录').attributes('aria-busy')).toBe('false')
+    await button(m.wrapper, '登录').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.login)).toHaveLength(2)
   })
 })
 
@@ -217,6 +230,22 @@ describe('sign-in screen: WeChat and controls', () => {
     await button(m.wrapper, '微信').trigger('click')
     await m.flush()
     expect(platform.toasts).toEqual(['请先阅读并同意用户协议和隐私政策'])
+  })
+
+  it('the label text toggles the agreement tick; its links open their page without toggling', async () => {
+    const m = await open()
+    const tick = () => button(m.wrapper, '同意协议').attributes('aria-pressed')
+    const text = (t: string) => m.wrapper.findAll('.agreement span').find(s => s.text() === t)!
+    await text('我已阅读并同意').trigger('click')
+    expect(tick()).toBe('true')
+    await text('和').trigger('click')
+    expect(tick()).toBe('false')
+    await button(m.wrapper, '同意协议').trigger('click')
+    expect(tick()).toBe('true')
+    await button(m.wrapper, '《隐私政策》').trigger('click')
+    await m.flush()
+    expect(tick()).toBe('true')
+    expect(m.stack()).toEqual(['pages/me/login', 'pages/me/agreement'])
   })
 
   it('the eye shows and masks the password', async () => {
