@@ -206,6 +206,89 @@ describe('my orders', () => {
     expect(m.platform.calls(PATH.orderPage).at(-1)?.body).toMatchObject({ page: 1, orderStatus: 1 })
   })
 
+  it('shows a skeleton until the first page answers; a failed first page offers a retry of page 1', async () => {
+    const answers: ((v: Envelope) => void)[] = []
+    const m = open({ routes: { [PATH.orderPage]: () => new Promise<Envelope>(r => answers.push(r)) } })
+    await m.flush()
+    expect(m.page.find('[data-test=order-skeleton]').exists()).toBe(true)
+    answers[0](fail('系统繁忙'))
+    await m.flush()
+    expect(m.page.find('[data-test=order-skeleton]').exists()).toBe(false)
+    expect(m.page.text()).not.toContain('无数据')
+    expect(m.platform.toasts).toContain('系统繁忙')
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
+    expect(m.page.find('[data-test=order-skeleton]').exists()).toBe(true)
+    answers[1](ok({ rows: [row({ orderNo: 'BACK' })], total: 1 }))
+    await m.flush()
+    expect(m.platform.calls(PATH.orderPage).map(r => r.body.page)).toEqual([1, 1])
+    expect(cards(m).map(c => c.get('.order-no').text())).toEqual(['订单编号: BACK'])
+    expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
+  })
+
+  it('a failed further page keeps the cards and "加载失败，点击重试" asks for that same page', async () => {
+    const answers: ((v: Envelope) => void)[] = []
+    const m = open({ routes: { [PATH.orderPage]: () => new Promise<Envelope>(r => answers.push(r)) } })
+    answers[0](ok({ rows: [row({ id: 1 })], total: 30 }))
+    await m.flush()
+    reachBottom(m)
+    answers[1](fail('网络不给力'))
+    await m.flush()
+    reachBottom(m)
+    expect(m.platform.calls(PATH.orderPage)).toHaveLength(2)
+    expect(m.page.get('[data-test=list-retry]').text()).toBe('加载失败，点击重试')
+    expect(cards(m)).toHaveLength(1)
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    answers[2](ok({ rows: [row({ id: 2 })], total: 30 }))
+    await m.flush()
+    expect(m.platform.calls(PATH.orderPage).map(r => r.body.page)).toEqual([1, 2, 2])
+    expect(cards(m)).toHaveLength(2)
+  })
+
+  it('sends one cancellation and one receipt confirmation for a double tap, the button busy meanwhile', async () => {
+    let cancelled: (v: Envelope) => void = () => {}
+    let confirmed: (v: Envelope) => void = () => {}
+    const m = open({
+      rows: [row({ id: 61, orderStatus: 1 }), row({ id: 62, orderNo: 'NO62', orderStatus: 3 })],
+      routes: {
+        [PATH.cancelOrder]: () => new Promise<Envelope>((r) => { cancelled = r }),
+        [`${PATH.confirmOrder}*`]: () => new Promise<Envelope>((r) => { confirmed = r }),
+      },
+    })
+    await m.flush()
+    await cards(m)[0].findAll('button')[0].trigger('click')
+    await m.page.get('[data-test=reason-ok]').trigger('click')
+    await m.page.get('[data-test=reason-ok]').trigger('click')
+    expect(m.page.get('[data-test=reason-ok]').attributes('aria-busy')).toBe('true')
+    await m.page.get('[data-test=reason-mask]').trigger('click')
+    expect(m.page.find('[data-test=reason-ok]').exists()).toBe(true)
+    cancelled(ok(null))
+    await m.flush()
+    expect(m.platform.calls(PATH.cancelOrder)).toHaveLength(1)
+    expect(m.page.find('[data-test=reason-ok]').exists()).toBe(false)
+
+    await cards(m)[1].get('[data-test=receipt]').trigger('click')
+    await m.flush()
+    await cards(m)[1].get('[data-test=receipt]').trigger('click')
+    await m.flush()
+    expect(cards(m)[1].get('[data-test=receipt]').attributes('aria-busy')).toBe('true')
+    confirmed(ok(null))
+    await m.flush()
+    expect(m.platform.confirms).toHaveLength(1)
+    expect(m.platform.calls(`${PATH.confirmOrder}*`)).toHaveLength(1)
+  })
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['https://img.example.com/g.png', true],
+  ])('a goods picture at %s reaches the img: %s', async (url, kept) => {
+    const m = open({ rows: [row({ detailVOList: [{ goodsId: 1, goodsPicUrl: url, goodsTitle: 'T', goodsPrice: 1, price: 1, num: 1 }] })] })
+    await m.flush()
+    const src = cards(m)[0].get('img').attributes('src')
+    expect(src === url).toBe(kept)
+    expect(src).not.toContain('javascript')
+  })
+
   it('back, by arrow or system back, relaunches the member centre', async () => {
     const m = open()
     await m.flush()
