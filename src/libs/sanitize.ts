@@ -1,36 +1,40 @@
 /**
  * Cleans rich text from the server before it is shown with v-html: only plain formatting elements and
  * harmless attributes survive, so a description or agreement cannot run script in the member's session.
+ *
+ * The parsing and the walk are DOMPurify's, which reads the DOM through the prototypes' own getters and
+ * so cannot be misled by elements that clobber `nodeType`, `childNodes` or `attributes` through their
+ * names. This module only states what our viewers allow. It is large enough to be loaded on demand:
+ * the rich-text viewer imports it when it first has something to show.
  */
+import DOMPurify, { type Config } from 'dompurify'
+import { safeImageSrc } from '@/libs/safeurl'
 
-const ALLOWED_TAGS = new Set([
+const ALLOWED_TAGS = [
   'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'sub', 'sup', 'small', 'span', 'div', 'section',
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'img', 'a', 'hr', 'pre', 'code', 'blockquote',
   'figure', 'figcaption', 'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
-])
+]
 
-// Removed with everything inside them; any other unknown element is unwrapped and keeps its text.
-const DROPPED_TAGS = new Set([
+// Removed with everything inside them; any other element outside the list is unwrapped and keeps its text.
+const DROPPED_TAGS = [
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'link', 'meta', 'base',
   'noscript', 'template', 'svg', 'math', 'form', 'input', 'button', 'textarea', 'select', 'audio', 'video', 'source', 'title',
-])
+]
 
-const ALLOWED_ATTRS = new Set(['style', 'class', 'title', 'align', 'dir', 'alt', 'src', 'href', 'target', 'colspan', 'rowspan', 'width', 'height'])
+// No `id` or `name`: an element named after a property of the page's objects could shadow it.
+const ALLOWED_ATTR = ['style', 'class', 'title', 'align', 'dir', 'alt', 'src', 'href', 'target', 'colspan', 'rowspan', 'width', 'height']
 
-// Attributes that give an element's size would let a picture overflow the viewer.
-const IMG_SIZE_ATTRS = ['width', 'height']
+// Links: http(s), mailto, tel, or an address without a scheme (relative, "#anchor").
+const LINK_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 
-function isSafeUrl(value: string, attr: 'href' | 'src'): boolean {
-  // Browsers ignore control characters and spaces inside a scheme ("java\tscript:"), so compare without them.
-  const compact = value.replace(/[\u0000-\u0020\u007F-\u009F]/g, '').toLowerCase()
-  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(compact)?.[1]
-  if (!scheme)
-    return true
-  if (scheme === 'http' || scheme === 'https')
-    return true
-  if (attr === 'href')
-    return scheme === 'mailto' || scheme === 'tel'
-  return scheme === 'data' && compact.startsWith('data:image/')
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP: LINK_URL,
+  ADD_FORBID_CONTENTS: DROPPED_TAGS,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
 }
 
 function isSafeStyle(value: string): boolean {
@@ -38,48 +42,33 @@ function isSafeStyle(value: string): boolean {
   return !v.includes('expression') && !v.includes('javascript:') && !v.includes('url(') && !v.includes('@import')
 }
 
-function cleanElement(el: Element): void {
-  for (const attr of [...el.attributes]) {
-    const name = attr.name.toLowerCase()
-    const keep = ALLOWED_ATTRS.has(name)
-      && (name !== 'href' || isSafeUrl(attr.value, 'href'))
-      && (name !== 'src' || isSafeUrl(attr.value, 'src'))
-      && (name !== 'style' || isSafeStyle(attr.value))
-      && !(el.localName === 'img' && IMG_SIZE_ATTRS.includes(name))
-    if (!keep)
-      el.removeAttribute(attr.name)
-  }
-  if (el.localName === 'a' && el.getAttribute('target'))
-    el.setAttribute('rel', 'noopener noreferrer')
-}
+const purify = DOMPurify()
 
-function cleanChildren(parent: Node): void {
-  for (const node of [...parent.childNodes]) {
-    if (node.nodeType === Node.COMMENT_NODE || node.nodeType === Node.PROCESSING_INSTRUCTION_NODE) {
-      node.parentNode?.removeChild(node)
-      continue
-    }
-    if (node.nodeType !== Node.ELEMENT_NODE)
-      continue
-    const el = node as Element
-    const tag = el.localName
-    if (DROPPED_TAGS.has(tag)) {
-      el.remove()
-      continue
-    }
-    cleanChildren(el)
-    if (ALLOWED_TAGS.has(tag))
-      cleanElement(el)
+purify.addHook('uponSanitizeAttribute', (node, data) => {
+  const name = data.attrName
+  if (name === 'style' && !isSafeStyle(data.attrValue))
+    data.keepAttr = false
+  // Editors write fixed pixel sizes into pictures; the viewer fits every picture to the screen.
+  else if (node.nodeName === 'IMG' && (name === 'width' || name === 'height'))
+    data.keepAttr = false
+})
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && node.hasAttribute('src')) {
+    // Pictures follow the rule of every server picture: http(s), relative or an inline data:image/.
+    const src = safeImageSrc(node.getAttribute('src'))
+    if (src)
+      node.setAttribute('src', src)
     else
-      el.replaceWith(...el.childNodes)
+      node.removeAttribute('src')
   }
-}
+  if (node.nodeName === 'A' && node.getAttribute('target'))
+    node.setAttribute('rel', 'noopener noreferrer')
+})
 
 /** The rich text with everything but plain formatting, pictures, links and tables removed. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '')
     return ''
-  const doc = new DOMParser().parseFromString(html, 'text/html')
-  cleanChildren(doc.body)
-  return doc.body.innerHTML
+  return purify.sanitize(html, CONFIG)
 }
