@@ -128,6 +128,31 @@ describe('address list', () => {
     expect(card()).toHaveLength(1)
   })
 
+  it('a second change while one is on its way sends nothing, and the tapped button shows it is busy', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const l = await openList([addr(1), addr(2)], { routes: { [`${PATH.addressDel}*`]: () => new Promise<Envelope>((r) => { release = r }) } })
+    await l.click(0, '[data-test=delete]')
+    await l.click(1, '[data-test=delete]')
+    await l.click(1, '[data-test=set-default]')
+    expect(l.card(0).get('[data-test=delete]').attributes('aria-busy')).toBe('true')
+    expect(l.card(1).get('[data-test=delete]').attributes('aria-busy')).toBe('false')
+    release(ok(null))
+    await l.flush()
+    expect(l.platform.confirms).toHaveLength(1)
+    expect(l.platform.calls(`${PATH.addressDel}*`).map(r => r.path)).toEqual([`${PATH.addressDel}1`])
+    expect(l.platform.calls(`${PATH.addressSetDefault}*`)).toHaveLength(0)
+  })
+
+  it('a failed list load offers a retry that asks again', async () => {
+    const l = await openList([], { routes: { [PATH.addressList]: fail('系统繁忙') } })
+    expect(l.platform.toasts).toContain('系统繁忙')
+    l.platform.route({ [PATH.addressList]: ok([addr(3)]) })
+    await l.page.get('[data-test=list-retry]').trigger('click')
+    await l.flush()
+    expect(l.page.findAll('[data-test=address-card]')).toHaveLength(1)
+    expect(l.page.find('[data-test=list-retry]').exists()).toBe(false)
+  })
+
   it('edit opens the form with the card as JSON text', async () => {
     const l = await openList([addr(4)])
     await l.click(0, '[data-test=edit]')
