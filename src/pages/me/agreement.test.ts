@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import Agreement from './agreement.vue'
 
 const title = (m: ReturnType<typeof mountPage>) => m.wrapper.get('h1').text()
+
+/** Waits for the answer and for the viewer's sanitiser, which it loads on first use. */
+async function shown(m: ReturnType<typeof mountPage>) {
+  await m.flush()
+  await vi.dynamicImportSettled()
+  await m.flush()
+}
 
 describe('agreement viewer', () => {
   it.each([
@@ -26,8 +33,8 @@ describe('agreement viewer', () => {
   it('shows rich text formatted, not as markup, and without scripts', async () => {
     const content = '<p>欢迎使用</p><p><strong>重要条款</strong>请仔细阅读</p><script>window.x=1</script>'
     const m = mountPage(Agreement, { routes: { [`${PATH.copyByType}1`]: ok({ title: '用户协议', content }) }, query: { index: '1' } })
-    await m.flush()
-    expect(m.wrapper.findAll('p')).toHaveLength(2)
+    await shown(m)
+    expect(m.wrapper.findAll('.rich-text p')).toHaveLength(2)
     expect(m.wrapper.get('strong').text()).toBe('重要条款')
     expect(m.wrapper.text()).not.toContain('<strong>')
     expect(m.wrapper.find('script').exists()).toBe(false)
@@ -41,4 +48,28 @@ describe('agreement viewer', () => {
     expect(m.platform.toasts).toEqual(['服务器繁忙'])
   })
 
+  it('shows that it is loading, and after a failure asks again on "加载失败，点击重试"', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const m = mountPage(Agreement, { routes: { [`${PATH.copyByType}1`]: fail('网络异常') }, query: { index: '1' } })
+    await m.flush()
+    m.platform.route({ [`${PATH.copyByType}1`]: () => new Promise(r => { answer = r }) })
+    const retry = m.wrapper.findAll('button').find(b => b.text() === '加载失败，点击重试')!
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await m.flush()
+    expect(m.wrapper.get('[role=status]').text()).toBe('加载中...')
+    expect(m.platform.calls(`${PATH.copyByType}1`)).toHaveLength(2)
+    answer(ok({ title: '用户协议', content: '<p>第一条</p>' }))
+    await shown(m)
+    expect(title(m)).toBe('用户协议')
+    expect(m.wrapper.get('.rich-text').text()).toBe('第一条')
+    expect(m.wrapper.text()).not.toContain('加载')
+  })
+
+  it('an empty copy text says so', async () => {
+    const m = mountPage(Agreement, { routes: { [`${PATH.copyByType}2`]: ok(null) }, query: { index: '2' } })
+    await m.flush()
+    expect(m.wrapper.text()).toContain('暂无内容')
+    expect(title(m)).toBe('Qorvane隐私政策')
+  })
 })

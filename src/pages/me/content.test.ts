@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import { config } from '@/libs/config'
 import { fakePlatform, mountPage, ok } from '../../../test/helpers'
@@ -28,6 +28,8 @@ describe('about us, introduction and customer service', () => {
 
   it('the introduction shows copy type 4 formatted', async () => {
     const m = mountPage(Introduce, { routes: { [`${PATH.copyByType}4`]: ok({ title: '平台介绍', content: '<p><b>QorvaneMall</b> 是会员商城</p>' }) } })
+    await m.flush()
+    await vi.dynamicImportSettled()
     await m.flush()
     expect(m.wrapper.get('b').text()).toBe('QorvaneMall')
     expect(m.wrapper.get('h1').text()).toBe('关于我们')
