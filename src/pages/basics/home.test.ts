@@ -137,6 +137,59 @@ describe('home on show', () => {
   })
 })
 
+describe('first load and refreshes', () => {
+  it('shows skeletons until the first answers, then the content; a later show keeps the content while it asks again', async () => {
+    let hold = true
+    const waiting: (() => void)[] = []
+    const held = (answer: Envelope) => () => hold ? new Promise<Envelope>((r) => { waiting.push(() => r(answer)) }) : answer
+    const m = await open({
+      routes: {
+        [PATH.carousel]: held(ok([{ id: 1, content: '/b1.svg' }])),
+        [PATH.indexGoodsList]: held(ok([goods(21)])),
+        [PATH.hotSaleGoodsGiftList]: held(ok([goods(11)])),
+      },
+    })
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(3)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(0)
+    for (const release of waiting.splice(0)) release()
+    await m.flush()
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(0)
+    expect(m.page.findAll('[data-test=gift-row]')).toHaveLength(1)
+
+    m.show()
+    await m.flush()
+    expect(waiting).toHaveLength(3)
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(0)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(1)
+    expect(m.page.findAll('.home-banner-img')).toHaveLength(1)
+  })
+
+  it('a failed first load offers a retry that asks that list again; a failed refresh keeps what was shown', async () => {
+    let down = true
+    const list = () => down ? fail('推荐商品暂不可用') : ok([goods(21)])
+    const m = await open({ routes: { [PATH.indexGoodsList]: list } })
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(0)
+    expect(m.page.get('[data-test=retry-recommend]').text()).toBe('加载失败，点击重试')
+    down = false
+    await m.page.get('[data-test=retry-recommend]').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.indexGoodsList)).toHaveLength(2)
+    expect(m.platform.calls(PATH.hotSaleGoodsGiftList)).toHaveLength(1)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(1)
+
+    down = true
+    m.show()
+    await m.flush()
+    expect(m.page.find('[data-test=retry-recommend]').exists()).toBe(false)
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(1)
+  })
+
+  it('an empty goods list says so', async () => {
+    const m = await open({ routes: { [PATH.indexGoodsList]: ok([]), [PATH.hotSaleGoodsGiftList]: ok(null) } })
+    expect(m.page.findAll('.qm-empty').map(e => e.text())).toEqual(['暂无商品', '暂无商品'])
+  })
+})
+
 describe('purchase checks', () => {
   const noPhone = member({ phone: '' })
   const zeroPhone = member({ phone: 0 as unknown as string })
@@ -157,7 +210,7 @@ describe('purchase checks', () => {
   ])('%s, member %o: "%s" and nothing else', async (control, user, message) => {
     const m = await open({ user })
     m.platform.toasts.length = 0
-    const selector = { 'gift row': '[data-test=gift-row]', 'card': '[data-test=goods-card]', 'cart button': '[data-test=card-cart]' }[control]!
+    const selector = { 'gift row': '[data-test=gift-row]', 'card': '[data-test=card-open]', 'cart button': '[data-test=card-cart]' }[control]!
     await m.page.get(selector).trigger('click')
     await m.flush()
     expect(m.platform.toasts).toEqual([message])
@@ -168,7 +221,7 @@ describe('purchase checks', () => {
 
   it.each([
     ['[data-test=gift-row]', 'firstbuy', '11'],
-    ['[data-test=goods-card]', 'replicatebuy', '21'],
+    ['[data-test=card-open]', 'replicatebuy', '21'],
   ])('%s writes productType %s and opens the product %s', async (selector, type, id) => {
     const m = await open()
     await m.page.get(selector).trigger('click')
@@ -183,6 +236,7 @@ describe('purchase checks', () => {
     const m = await open({ routes: { [PATH.cartAdd]: () => new Promise<Envelope>((r) => { release = r }) } })
     const button = m.page.get('[data-test=card-cart]')
     await button.trigger('click')
+    expect(button.attributes('aria-busy')).toBe('true')
     await button.trigger('click')
     release(ok(null))
     await m.flush()
