@@ -101,6 +101,12 @@ describe('address', () => {
     expect(c.orders()[0].shippingAddressId).toBe(32)
   })
 
+  it.each([[440305], [null], [{ label: '广东省' }]])('a region of %j from the server still shows the page', async (region) => {
+    const c = await openCommit({ orderFrom: 'cart', address: { ...home, region }, buyList: [cartLine(1, 4, { goodsPicUrl: 'javascript:alert(1)' })] })
+    expect(c.page.get('[data-test=address-block]').text()).toContain('地址: 科技园1号')
+    expect(c.page.get('.pic').attributes('src')).not.toContain('javascript')
+  })
+
   it('the block opens the address list for this page', async () => {
     const c = await openCommit({ orderFrom: 'cart', buyList: [cartLine(1, 4)] })
     await c.click('[data-test=address-block]')
@@ -146,6 +152,21 @@ describe('quantities', () => {
     expect((c.platform.store.get('buyList') as BuyLine[])[0].num).toBe(1)
     await c.click('[data-test=minus]')
     expect(c.platform.calls(PATH.cartModify)).toHaveLength(1)
+  })
+
+  it('a cart change on its way makes further taps send nothing, so answers cannot land out of order', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const c = await openCommit({ orderFrom: 'cart', address: home, buyList: [cartLine(5, 4, { num: 2 })] }, {
+      [PATH.cartModify]: () => new Promise<Envelope>((r) => { release = r }),
+    })
+    await c.click('[data-test=plus]')
+    await c.click('[data-test=plus]')
+    await c.click('[data-test=minus]')
+    release(ok(null))
+    await c.flush()
+    expect(c.platform.calls(PATH.cartModify).map(r => r.body)).toEqual([{ id: 5, num: 3 }])
+    expect(c.page.get('[data-test=num]').text()).toBe('3')
+    expect((c.platform.store.get('buyList') as BuyLine[])[0].num).toBe(3)
   })
 
   it('a refused cart change keeps the line', async () => {
