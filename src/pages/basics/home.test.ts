@@ -139,9 +139,8 @@ describe('home on show', () => {
 
 describe('first load and refreshes', () => {
   it('shows skeletons until the first answers, then the content; a later show keeps the content while it asks again', async () => {
-    let hold = true
     const waiting: (() => void)[] = []
-    const held = (answer: Envelope) => () => hold ? new Promise<Envelope>((r) => { waiting.push(() => r(answer)) }) : answer
+    const held = (answer: Envelope) => () => new Promise<Envelope>((r) => { waiting.push(() => r(answer)) })
     const m = await open({
       routes: {
         [PATH.carousel]: held(ok([{ id: 1, content: '/b1.svg' }])),
