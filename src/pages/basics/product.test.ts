@@ -148,6 +148,41 @@ describe('paging', () => {
   })
 })
 
+describe('first load', () => {
+  it('shows a skeleton until the first page answers, then the items', async () => {
+    let release: () => void = () => {}
+    const pages = zone(3)
+    const m = await open({ tabindex: '2' }, {
+      routes: { [PATH.goodsPage]: req => new Promise<Envelope>((r) => { release = () => r(pages(req)) }) },
+    })
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(true)
+    expect(footer(m)).toBe('')
+    release()
+    await m.flush()
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(m.page.findAll('[data-test=zone-item]')).toHaveLength(3)
+  })
+
+  it('a failed first page trades the skeleton for the retry, which brings the items', async () => {
+    let down = true
+    const pages = zone(3)
+    const m = await open({ tabindex: '1' }, { routes: { [PATH.goodsGiftPage]: req => down ? fail('网络繁忙') : pages(req) } })
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(footer(m)).toBe('加载失败，点击重试')
+    down = false
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.goodsGiftPage).map(r => r.body)).toEqual([{ block: 1, limit: 10, page: 1 }, { block: 1, limit: 10, page: 1 }])
+    expect(m.page.findAll('[data-test=zone-item]')).toHaveLength(3)
+  })
+
+  it('an empty zone says so above the no-more line', async () => {
+    const m = await open({ tabindex: '3' })
+    expect(m.page.get('[data-test=zone-empty]').text()).toBe('暂无商品')
+    expect(footer(m)).toBe('没有更多了')
+  })
+})
+
 describe('checks on load and on open', () => {
   it.each([
     [member({ parentId: 0 }), ['请完善推荐人信息']],
