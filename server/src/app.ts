@@ -3,6 +3,7 @@ import type { Env } from './http'
 import { Hono } from 'hono'
 import { fail, Refusal } from './http'
 import { registerStatic } from './routes/static'
+import { securityHeaders } from './securityheaders'
 
 /**
  * A resource module: its schema steps and its routes. Add new modules to MODULES in ./modules.ts.
@@ -43,6 +44,7 @@ export interface Settings {
 
 export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
   const app = new Hono<Env>()
+  app.use('*', securityHeaders())
   app.use('*', async (c, next) => {
     c.set('db', ctx.db)
     c.set('ctx', ctx)

@@ -1,0 +1,89 @@
+import type { MiddlewareHandler } from 'hono'
+
+/**
+ * The content security policy of the web edition, written once: the stand-in server sends it as a
+ * header, and the client's build writes the same policy into index.html (vite.config.ts), so an edition
+ * served from a plain CDN keeps it.
+ *
+ * Scripts only from our own origin and never inline; no plugins; pictures from our origin, inline
+ * (data:, blob:) and the storage host. Styles need 'unsafe-inline': Vue and Vant set style attributes
+ * through bindings and rich text carries its editor's style attributes.
+ */
+export interface PolicyOptions {
+  /** Other origins the client talks to: a configured base address and the storage host. */
+  connect?: string[]
+  /** Other origins pictures come from: the storage host. */
+  img?: string[]
+  /**
+   * Whether the policy forbids framing. Browsers ignore `frame-ancestors` in a <meta> policy (and say
+   * so in the console), so the build leaves it out there; the header carries it.
+   */
+  frameAncestors?: boolean
+}
+
+/**
+ * A source for the policy from a setting: an origin of an address ("https://oss.example.com/bucket/"
+ * gives "https://oss.example.com") or a bare host. '' for an empty setting. Anything else is refused,
+ * so a mistyped setting cannot add or loosen a directive.
+ */
+export function policySource(setting: string | undefined): string {
+  const text = (setting ?? '').trim()
+  if (!text)
+    return ''
+  if (/^https?:\/\//i.test(text)) {
+    const url = new URL(text)
+    return url.origin
+  }
+  if (/^(\*\.)?[a-z\d-]+(\.[a-z\d-]+)*(:\d+)?$/i.test(text))
+    return text
+  throw new Error(`not an origin or host for the content security policy: ${text}`)
+}
+
+function sources(base: string[], extra: string[] = []): string {
+  return [...new Set([...base, ...extra.filter(Boolean)])].join(' ')
+}
+
+export function contentSecurityPolicy(opts: PolicyOptions = {}): string {
+  const directives = [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${sources([`'self'`, 'data:', 'blob:'], opts.img)}`,
+    `font-src 'self' data:`,
+    `connect-src ${sources([`'self'`], opts.connect)}`,
+    // The code scanner shows the camera's stream.
+    `media-src 'self' blob:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    ...(opts.frameAncestors === false ? [] : [`frame-ancestors 'none'`]),
+  ]
+  return directives.join('; ')
+}
+
+/** The headers every answer of the stand-in server carries: API, files, errors and unknown paths alike. */
+export const SECURITY_HEADERS: Record<string, string> = {
+  // The stand-in serves the API, the storage emulation and the web edition from one origin.
+  'Content-Security-Policy': contentSecurityPolicy(),
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+}
+
+/** Middleware that adds SECURITY_HEADERS to whatever answer the routes, the error handler or not-found gave. */
+export function securityHeaders(): MiddlewareHandler {
+  return async (c, next) => {
+    await next()
+    let headers = c.res.headers
+    try {
+      headers.set('X-Content-Type-Options', 'nosniff')
+    }
+    catch {
+      // An answer with immutable headers (a fetched or a redirect response): copy it first.
+      c.res = new Response(c.res.body, c.res)
+      headers = c.res.headers
+    }
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      headers.set(name, value)
+  }
+}
