@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountPage, ok } from '../../../test/helpers'
-import { PATH } from '@/api'
+import { type Envelope, PATH } from '@/api'
 import BindPhone from './bindphone.vue'
 
 const routes = { [`${PATH.sendPhoneCode}*`]: ok(null), [PATH.perfectInfo]: ok(null) }
@@ -85,5 +85,19 @@ describe('phone binding', () => {
     await m.flush()
     expect(m.topPath()).toBe('pages/me/index')
     expect(m.platform.store.get('token')).toBe('t')
+  })
+
+  it('two quick taps on "下一步" bind once, with the button busy meanwhile', async () => {
+    let release: (v: Envelope) => void = () => {}
+    const m = mountPage(BindPhone, { store: { token: 't', userInfo: { parentId: 3 } }, routes: { ...routes, [PATH.perfectInfo]: () => new Promise<Envelope>((r) => { release = r }) } })
+    await m.page.get('[data-test=phone]').setValue('13912345678')
+    const next = m.page.get('[data-test=next]')
+    await next.trigger('click')
+    await next.trigger('click')
+    expect(next.attributes('aria-busy')).toBe('true')
+    release(ok(null))
+    await m.flush()
+    expect(m.platform.calls(PATH.perfectInfo)).toHaveLength(1)
+    expect(m.topPath()).toBe('pages/me/paypassword')
   })
 })

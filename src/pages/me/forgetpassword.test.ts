@@ -74,4 +74,31 @@ describe('forgotten login password', () => {
     expect(m.topPath()).toBe('pages/me/forgetpassword')
     expect((m.page.get('[data-test=phone]').element as HTMLInputElement).value).toBe('13912345678')
   })
+
+  it('two quick taps on "完成" send one reset, and a tap after the success sends nothing', async () => {
+    let release: (v: Envelope) => void = () => {}
+    const m = await openStep2({ [PATH.forgetThePassword]: () => new Promise<Envelope>((r) => { release = r }) })
+    await m.page.get('[data-test=code]').setValue('246810')
+    await m.page.get('[data-test=password]').setValue('abc1234')
+    const complete = m.page.get('[data-test=complete]')
+    await complete.trigger('click')
+    await complete.trigger('click')
+    expect(complete.attributes('aria-busy')).toBe('true')
+    release(ok(null))
+    await m.flush()
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.forgetThePassword)).toHaveLength(1)
+  })
+
+  it('after a refused reset the button works again', async () => {
+    const m = await openStep2({ [PATH.forgetThePassword]: fail('验证码错误') })
+    const complete = m.page.get('[data-test=complete]')
+    await complete.trigger('click')
+    await m.flush()
+    expect(complete.attributes('aria-busy')).toBe('false')
+    await complete.trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.forgetThePassword)).toHaveLength(2)
+  })
 })

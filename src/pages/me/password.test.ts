@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountPage, ok } from '../../../test/helpers'
-import { PATH } from '@/api'
+import { type Envelope, PATH } from '@/api'
 import Password from './password.vue'
 
 const user = { phone: '13800000001', token: 't' }
@@ -97,5 +97,25 @@ describe('password reset of the signed-in member', () => {
     await m.flush()
     expect(m.platform.calls(`${PATH.resetTransferPwCode}*`)).toHaveLength(1)
     expect(send.text()).toBe('获取验证码')
+  })
+
+  it('two quick taps send one reset; the button stays busy until the member centre shows', async () => {
+    let release: (v: Envelope) => void = () => {}
+    const m = open('1', { [PATH.resetTradePassword]: () => new Promise<Envelope>((r) => { release = r }) })
+    await m.page.get('[data-test=code]').setValue('123456')
+    await m.page.get('[data-test=password]').setValue('135790')
+    await m.page.get('[data-test=password1]').setValue('135790')
+    const submit = m.page.get('[data-test=submit]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    expect(submit.attributes('aria-busy')).toBe('true')
+    release(ok(null))
+    await m.flush()
+    await submit.trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.resetTradePassword)).toHaveLength(1)
+    expect(submit.attributes('aria-busy')).toBe('true')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(m.topPath()).toBe('pages/me/index')
   })
 })

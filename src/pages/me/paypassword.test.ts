@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, ok } from '../../../test/helpers'
-import { PATH } from '@/api'
+import { fail, mountPage, ok } from '../../../test/helpers'
+import { type Envelope, PATH } from '@/api'
 import PayPassword from './paypassword.vue'
 
 describe('trade password', () => {
@@ -37,5 +37,23 @@ describe('trade password', () => {
     expect(input.attributes('type')).toBe('password')
     await m.page.get('[aria-label=显示密码]').trigger('click')
     expect(input.attributes('type')).toBe('text')
+  })
+
+  it('two quick taps set the password once; a refusal frees the button for another try', async () => {
+    let release: (v: Envelope) => void = () => {}
+    const m = mountPage(PayPassword, { routes: { [PATH.tradePassword]: () => new Promise<Envelope>((r) => { release = r }) } })
+    await m.page.get('[data-test=paypassword]').setValue('024680')
+    const submit = m.page.get('[data-test=submit]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    expect(submit.attributes('aria-busy')).toBe('true')
+    release(fail('请先登录后设置'))
+    await m.flush()
+    expect(m.platform.calls(PATH.tradePassword)).toHaveLength(1)
+    expect(submit.attributes('aria-busy')).toBe('false')
+    m.platform.route({ [PATH.tradePassword]: ok(null) })
+    await submit.trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.tradePassword)).toHaveLength(2)
   })
 })

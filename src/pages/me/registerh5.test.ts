@@ -50,11 +50,18 @@ describe('web registration form', () => {
     expect(send.text()).toBe('验证码')
   })
 
-  it('the agreement circle toggles', async () => {
+  it('the agreement circle and its label text toggle the tick; the links open their page and leave it', async () => {
     const m = mountPage(RegisterH5)
     const circle = m.page.get('[aria-label=同意协议]')
     expect(circle.attributes('aria-pressed')).toBe('false')
     await circle.trigger('click')
     expect(circle.attributes('aria-pressed')).toBe('true')
+    await m.page.findAll('.h5-agree span').find(s => s.text() === '我已阅读并同意')!.trigger('click')
+    expect(circle.attributes('aria-pressed')).toBe('false')
+    await m.page.findAll('.h5-link').find(a => a.text() === '《用户协议》')!.trigger('click')
+    await m.flush()
+    expect(circle.attributes('aria-pressed')).toBe('false')
+    expect(m.topPath()).toBe('pages/me/agreement')
+    expect(m.topQuery()).toEqual({ index: '1' })
   })
 })
