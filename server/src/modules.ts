@@ -3,6 +3,7 @@ import { addressesModule } from './routes/addresses'
 import { agentInfoModule } from './routes/agent-info'
 import { agentOrdersModule } from './routes/agent-orders'
 import { cartModule } from './routes/cart'
+import { cashOutModule } from './routes/cashout'
 import { catalogueModule } from './routes/catalogue'
 import { copyModule } from './routes/copy'
 import { membersModule } from './routes/members'
@@ -13,7 +14,9 @@ import { payModule } from './routes/pay'
 import { sandboxModule } from './routes/sandbox'
 import { smsModule } from './routes/sms'
 import { testControlModule } from './routes/testcontrol'
+import { transferModule } from './routes/transfer'
 import { versionModule } from './routes/version'
+import { walletModule } from './routes/wallet'
 
 /**
  * Every resource module of the stand-in server, in registration order. Each module file under
@@ -35,5 +38,9 @@ export const MODULES: ServerModule[] = [
   payModule,
   sandboxModule,
   agentOrdersModule,
+  // the wallet (its ledger extends the shop's)
+  walletModule,
+  cashOutModule,
+  transferModule,
   testControlModule,
 ]

@@ -1,6 +1,7 @@
 import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
 import { seedShop } from './seed-shop'
+import { seedWallet } from './seed-wallet'
 
 /** A demo account printed at start. */
 export interface DemoAccount { phone: string, password: string, note: string }
@@ -21,6 +22,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
   ctx.db.transaction(() => {
     accounts.push(...seedMembers(ctx))
     accounts.push(...seedShop(ctx))
+    accounts.push(...seedWallet(ctx))
   })()
   return accounts
 }

@@ -10,6 +10,7 @@ import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { cancelUnpaid, expireOverdue, formatTime, ownOrder } from './shop-data'
+import { writeLedger } from './wallet-data'
 
 const payBody = z.object({
   id: z.coerce.number().int().positive(),
@@ -91,8 +92,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
         .run(order.order_price, member.id, order.order_price).changes
       if (!debited)
         throw new Refusal(SHORT_OF[req.payType]!)
-      db.prepare('INSERT INTO asset_ledger (member_id, asset, amount, remark, created_at, order_id) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(member.id, column, -order.order_price, `订单支付 ${order.order_no}`, ctx.now(), order.id)
+      writeLedger(db, { memberId: member.id, asset: column, amount: -order.order_price, describes: '订单支付', orderNo: order.order_no, orderId: order.id, at: ctx.now() })
     })()
     return c.json(ok(null, '支付成功'))
   })

@@ -4,7 +4,9 @@ import type { Env } from '../http'
 import type { SmsPurpose } from './sms'
 import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
+import { decideCashOut } from './cashout'
 import { lastCode } from './sms'
+import { walletTestControls } from './wallet-testcontrol'
 
 /** Purposes by their own name or by the endpoint that sends them. */
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -42,6 +44,17 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       ctx.settings.forceUpdate = b.forceUpdate
     return c.json(ok({ versionNumber: ctx.settings.versionNumber, forceUpdate: ctx.settings.forceUpdate }))
   })
+  // The journeys all come from 127.0.0.1: between them, the counts of wrong passwords and of codes sent per
+  // address (and per account) start afresh, so one journey's refusals never lock out the next one.
+  app.post('/qvn/test/clearLimits', (c) => {
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM secret_tries').run()
+      ctx.db.prepare('UPDATE sms_codes SET client_address = \'\'').run()
+      // Codes past the 60-second resend rule move to the day before, out of the daily count; order is kept.
+      ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 86400000 WHERE sent_at <= ?').run(ctx.now() - 60_000)
+    })()
+    return c.json(ok(null))
+  })
   app.get('/qvn/test/lastCode', (c) => {
     const q = queryOf(c, codeQuery)
     const code = lastCode(ctx, q.phone, PURPOSES[q.purpose]!)
@@ -49,6 +62,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       throw new Refusal('没有发送过验证码')
     return c.json(ok({ code }))
   })
+  walletTestControls(app, ctx, decideCashOut)
 }
 
 export const testControlModule: ServerModule = {

@@ -1,0 +1,164 @@
+import type { AppContext } from '../app'
+import type { Db, Migration } from '../db'
+import { z } from 'zod'
+import { LEDGER_TYPE } from '../../../src/api'
+import { amountCents } from '../schema'
+import { formatTime } from './shop-data'
+
+/** The members columns of the assets, all integer hundredths. */
+export type AssetColumn = 'hd_point' | 'zz_point' | 'freeze_zz_point' | 'stock_point' | 'grab_zz_point'
+
+/** Which column a ledger type reads. */
+export const LEDGER_ASSET: Record<number, AssetColumn> = {
+  [LEDGER_TYPE.balance]: 'hd_point',
+  [LEDGER_TYPE.contribution]: 'zz_point',
+  [LEDGER_TYPE.energy]: 'freeze_zz_point',
+  [LEDGER_TYPE.stock]: 'stock_point',
+  [LEDGER_TYPE.grab]: 'grab_zz_point',
+}
+
+/**
+ * The wallet's tables. The ledger itself (asset_ledger) belongs to the shop's schema, where payments
+ * first wrote it; here it gains the order number (or settlement hash) that the ledger lines show.
+ */
+export const WALLET_MIGRATIONS: Migration[] = [
+  {
+    id: '0140-wallet',
+    sql: `
+      ALTER TABLE asset_ledger ADD COLUMN order_no TEXT NOT NULL DEFAULT '';
+      -- integer settings: ratios and rates in parts per ten thousand
+      CREATE TABLE wallet_settings (
+        name TEXT PRIMARY KEY,
+        value INTEGER NOT NULL
+      );
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        bank_name TEXT NOT NULL,
+        bank_card_no TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX bank_cards_member ON bank_cards (member_id, id);
+      CREATE TABLE cash_outs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        name TEXT NOT NULL,
+        mobile TEXT NOT NULL DEFAULT '',
+        bank_name TEXT NOT NULL,
+        bank_card_no TEXT NOT NULL,
+        -- hundredths of the asset of point_type (1 balance)
+        point INTEGER NOT NULL CHECK (point > 0),
+        fee INTEGER NOT NULL CHECK (fee >= 0),
+        point_type INTEGER NOT NULL DEFAULT 1,
+        -- 0 being paid out, 1 paid, 2 refused (amount and fee returned)
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX cash_outs_member ON cash_outs (member_id, id);
+      CREATE TABLE transfers (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        from_member_id INTEGER NOT NULL REFERENCES members (id),
+        to_member_id INTEGER NOT NULL REFERENCES members (id),
+        asset TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        fee INTEGER NOT NULL CHECK (fee >= 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE chain_withdrawals (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        address TEXT NOT NULL,
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chain_withdrawals_member ON chain_withdrawals (member_id, id);
+    `,
+  },
+]
+
+/** Parts per ten thousand: 100 is one per cent, 10000 is a rate of one to one. */
+export const WALLET_SETTING_DEFAULTS = {
+  /** The withdrawal fee, a fraction of the amount withdrawn. */
+  cashOutFeeRatio: 100,
+  /** Contribution value credited per unit of balance converted. */
+  hdToZzRate: 10_000,
+  /** Energy credited per unit of contribution value converted. */
+  zzToFreezeRate: 10_000,
+} as const
+export type WalletSetting = keyof typeof WALLET_SETTING_DEFAULTS
+
+export function walletSetting(db: Db, name: WalletSetting): number {
+  const row = db.prepare('SELECT value FROM wallet_settings WHERE name = ?').get(name) as { value: number } | undefined
+  return row?.value ?? WALLET_SETTING_DEFAULTS[name]
+}
+
+export function setWalletSetting(db: Db, name: WalletSetting, value: number): void {
+  db.prepare('INSERT INTO wallet_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value)
+}
+
+/** A ratio the client knows as a fraction (0.05) in parts per ten thousand (500). */
+export function perTenThousand(fraction: number): number {
+  return Math.round(fraction * 10_000)
+}
+
+/** `hundredths` × `ratio` / 10000, cut to whole hundredths, as the client shows a fee. */
+export function share(hundredths: number, ratio: number): number {
+  return Math.floor(hundredths * ratio / 10_000)
+}
+
+/** The largest amount a wallet movement takes, in yuan. */
+export const MAX_AMOUNT_YUAN = 10_000_000
+
+/**
+ * An amount as the client sends it (a number or its text): positive, at most two decimals, bounded;
+ * answered as integer hundredths.
+ */
+export function walletAmount(message: string): z.ZodType<number, z.ZodTypeDef, unknown> {
+  return amountCents(0.01, MAX_AMOUNT_YUAN, { invalid: message, min: message, max: '数量超出上限' })
+}
+
+export interface LedgerEntry {
+  memberId: number
+  asset: AssetColumn
+  /** Signed hundredths: negative out of the account. */
+  amount: number
+  describes: string
+  orderNo?: string
+  orderId?: number | null
+  at: number
+}
+
+/** Writes one ledger entry; callers do it inside the transaction of the movement it records. */
+export function writeLedger(db: Db, e: LedgerEntry): void {
+  db.prepare('INSERT INTO asset_ledger (member_id, asset, amount, remark, created_at, order_id, order_no) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(e.memberId, e.asset, e.amount, e.describes, e.at, e.orderId ?? null, e.orderNo ?? '')
+}
+
+/**
+ * Moves `amount` hundredths out of a member's asset, only when that much is there; answers whether it did.
+ * The condition sits in the statement itself, so no balance goes below zero whatever else runs.
+ */
+export function debit(db: Db, memberId: number, asset: AssetColumn, amount: number): boolean {
+  return db.prepare(`UPDATE members SET ${asset} = ${asset} - ? WHERE id = ? AND ${asset} >= ?`).run(amount, memberId, amount).changes > 0
+}
+
+export function credit(db: Db, memberId: number, asset: AssetColumn, amount: number): void {
+  db.prepare(`UPDATE members SET ${asset} = ${asset} + ? WHERE id = ?`).run(amount, memberId)
+}
+
+export function assetOf(db: Db, memberId: number, asset: AssetColumn): number {
+  return (db.prepare(`SELECT ${asset} AS v FROM members WHERE id = ?`).get(memberId) as { v: number }).v
+}
+
+/** A phone number with its middle hidden (138****0011); account names that are not phones stay whole. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
+export const timeText = (ms: number): string => formatTime(ms)
+
+export type { AppContext }

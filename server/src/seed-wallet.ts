@@ -1,0 +1,54 @@
+import type { AppContext } from './app'
+import type { DemoAccount } from './seed'
+import type { AssetColumn } from './routes/wallet-data'
+import { DEMO } from './db/memberseed'
+import { setWalletSetting, writeLedger } from './routes/wallet-data'
+
+const DAY = 86_400_000
+
+/** A settlement hash as the chain gives one back: "0x" and 64 hex digits. */
+function hash(seed: number): string {
+  let out = ''
+  let x = seed
+  while (out.length < 64) {
+    x = (x * 1_103_515_245 + 12_345) % 2_147_483_648
+    out += x.toString(16).padStart(8, '0')
+  }
+  return `0x${out.slice(0, 64)}`
+}
+
+/**
+ * The wallet's demo data: the fee ratio and conversion rates, the main member's payee cards and some
+ * ledger history of each asset. The shop's seeded payments (written before the ledger carried order
+ * numbers) get their order number and a plain description here.
+ */
+export function seedWallet(ctx: AppContext): DemoAccount[] {
+  const { db } = ctx
+  const now = ctx.now()
+  setWalletSetting(db, 'cashOutFeeRatio', 100)
+  setWalletSetting(db, 'hdToZzRate', 10_000)
+  setWalletSetting(db, 'zzToFreezeRate', 10_000)
+
+  db.prepare(`UPDATE asset_ledger SET remark = '订单支付', order_no = (SELECT order_no FROM orders WHERE orders.id = asset_ledger.order_id)
+    WHERE order_id IS NOT NULL AND order_no = ''`).run()
+
+  const main = db.prepare('SELECT id FROM members WHERE login_name = ?').get(DEMO.main) as { id: number } | undefined
+  if (!main)
+    return []
+  const card = db.prepare('INSERT INTO bank_cards (member_id, name, bank_name, bank_card_no, created_at) VALUES (?, ?, ?, ?, ?)')
+  card.run(main.id, '林小满', '中国工商银行杭州西湖支行', '6222021202001234567', now - 30 * DAY)
+  card.run(main.id, '林小满', '招商银行杭州城西支行', '6225880212345678', now - 20 * DAY)
+
+  const history: [asset: AssetColumn, hundredths: number, describes: string, daysAgo: number, orderNo: string][] = [
+    ['hd_point', 1_000_000, '余额充值', 12, hash(1)],
+    ['hd_point', 8_800, '推荐奖励', 9, ''],
+    ['zz_point', 30_000, '购物赠送', 8, ''],
+    ['zz_point', 22_050, '推荐奖励', 6, ''],
+    ['freeze_zz_point', 12_000, '贡献值转入', 7, ''],
+    ['stock_point', 30_000, '能量宝释放', 10, hash(2)],
+    ['grab_zz_point', 5_000, '认购积分赠送', 11, ''],
+  ]
+  for (const [asset, amount, describes, daysAgo, orderNo] of history)
+    writeLedger(db, { memberId: main.id, asset, amount, describes, orderNo, at: now - daysAgo * DAY })
+  return []
+}
