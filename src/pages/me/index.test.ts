@@ -71,6 +71,18 @@ describe('member centre', () => {
     expect(m.page.text()).not.toContain('旧会员')
   })
 
+  it.each([
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png', '头像'],
+    ['javascript:alert(1)', 'data:image/svg+xml', ''],
+    ['', 'data:image/svg+xml', ''],
+  ])('an avatar at "%s" shows %s', async (headUrl, src, alt) => {
+    const m = open({ token: 't', userInfo: { ...member, headUrl } }, { [PATH.myUserInfo]: 'never' })
+    await m.flush()
+    const img = m.page.get('.me-avatar')
+    expect(img.attributes('src')!.startsWith(src)).toBe(true)
+    expect(img.attributes('alt')).toBe(alt)
+  })
+
   it('each show resets the purchase hand-over and leaves the provider choice', async () => {
     const m = open({ token: 't', userInfo: member, orderFrom: 'cart', buyList: [{}], orderId: 4, proxyId: 2, proxyName: 'P' })
     await m.flush()
