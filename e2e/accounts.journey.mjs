@@ -1,4 +1,4 @@
-import { api, assert, DEMO, lastCode, login, open, setStorage, signIn, storage, tap, toastText, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, lastCode, login, open, setStorage, signIn, storage, tap, toastText, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** A number nobody in this run's database holds yet: "139" and eight random digits. */
 function freshPhone() {
@@ -77,8 +77,10 @@ export const journeys = [
       await tap(page, '新用户注册')
       await waitForPath(page, 'pages/me/register')
       await waitForText(page, '注册协议及隐私政策')
+      await checkA11y(page, 'the registration terms dialog')
       await tap(page, '同意')
       await waitForNoText(page, '注册协议及隐私政策')
+      await checkA11y(page, 'registration, step 1')
 
       const next = page.getByRole('button', { name: '下一步', exact: true })
       await fill(page, '请输入手机号', phone.slice(0, 10))
@@ -91,9 +93,12 @@ export const journeys = [
       await waitForText(page, /^\d{1,2}s$/)
       await fill(page, '请输入验证码', await lastCode(phone, 'register'))
       await fill(page, '请设置登录密码', 'abc12345')
+      // "完成" keeps its light blue "#45a4ea", under 4.5:1 with its white label.
+      await checkA11y(page, 'registration, step 2', { exclude: ['[data-test=complete]'] })
       await tap(page, '完成')
 
       await waitForPath(page, 'pages/me/paypassword')
+      await checkA11y(page, 'the pay password')
       const stored = await storage(page)
       assert.equal(stored.userInfo.phone, phone)
       assert.deepEqual(Object.keys(stored.userInfo).sort(), ['leftInviteCode', 'phone', 'rightInviteCode', 'token'])
@@ -120,7 +125,9 @@ export const journeys = [
       await tap(page, '忘记密码?')
       await waitForPath(page, 'pages/me/forgetpassword')
       await fill(page, '请输入手机号', phone)
+      await checkA11y(page, 'forgot password, step 1')
       await tap(page, '下一步')
+      await checkA11y(page, 'forgot password, step 2')
       await tap(page, '获取验证码')
       await waitForText(page, /^\d{1,2}s$/)
       await fill(page, '请输入验证码', await lastCode(phone, 'login'))
@@ -138,10 +145,12 @@ export const journeys = [
       await signInToMe(page, baseUrl, phone, 'abc12345')
       await tap(page, '设置')
       await waitForPath(page, 'pages/me/settings')
+      await checkA11y(page, 'the settings')
 
       await tap(page, '登录密码设置')
       await waitForPath(page, 'pages/me/password')
       await waitForText(page, '登录密码由6到12位字母和数字组成')
+      await checkA11y(page, 'the login password')
       await tap(page, '获取验证码')
       await waitForText(page, /^\d{1,2}s$/)
       await fill(page, '请输入验证码', await lastCode(phone, 'login'))
@@ -158,6 +167,7 @@ export const journeys = [
       await tap(page, '支付密码设置')
       await waitForPath(page, 'pages/me/password')
       await waitForText(page, '支付密码由6纯数字组成')
+      await checkA11y(page, 'the pay password reset')
       await tap(page, '获取验证码')
       await waitForText(page, /^\d{1,2}s$/)
       await fill(page, '请输入验证码', await lastCode(phone, 'trade'))
@@ -169,6 +179,7 @@ export const journeys = [
       await tap(page, '设置')
       await tap(page, '用户昵称设置')
       await waitForPath(page, 'pages/me/nickname')
+      await checkA11y(page, 'the nickname')
       await fill(page, '请输入昵称', '星河漫游者的午后咖啡时光')
       await tap(page, '确认设置')
       assert.equal(await toastText(page), '昵称设置成功')
@@ -194,6 +205,8 @@ export const journeys = [
       const invite = page.getByPlaceholder('请输入邀请码', { exact: true })
       assert.equal(await invite.inputValue(), referrer.leftInviteCode)
       assert.notEqual(await invite.getAttribute('readonly'), null, 'the caught code cannot be changed')
+      // "下一步" keeps its light blue "#45A4EA", under 4.5:1 with its white label.
+      await checkA11y(page, 'phone binding', { exclude: ['[data-test=next]'] })
       const newPhone = freshPhone()
       await fill(page, '请输入您的手机号', newPhone)
       await tap(page, '获取验证码')
@@ -249,6 +262,7 @@ export const journeys = [
       await waitForPath(page, 'pages/me/registerh5')
       assert.equal(await page.getByLabel('邀请码', { exact: true }).inputValue(), 'AB12CD')
       assert.equal((await storage(page)).inviteCode, 'AB12CD')
+      await checkA11y(page, 'the web registration form')
       await tap(page, '验证码')
       assert.equal(await toastText(page), '请输入正确的手机号码')
       await tap(page, '注册')

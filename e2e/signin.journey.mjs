@@ -1,4 +1,4 @@
-import { assert, DEMO, open, setStorage, setVersion, signIn, storage, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, open, setStorage, setVersion, signIn, storage, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const TABS = ['首页', '农场', '购物车', '我的']
 
@@ -20,6 +20,7 @@ export const journeys = [
       assert.equal(await page.getByLabel('显示密码').count(), 1)
       // no navigation bar on the sign-in screen
       assert.equal(await page.getByLabel('返回', { exact: true }).filter({ visible: true }).count(), 0)
+      await checkA11y(page, 'the sign-in screen')
 
       await signIn(page, DEMO.main.phone, DEMO.main.password)
       assert.equal(new URL(page.url()).hash, '#/pages/basics/home')
@@ -41,7 +42,12 @@ export const journeys = [
       await waitForPath(page, 'pages/me/login')
       await page.getByRole('button', { name: '登录', exact: true }).click()
       await waitForText(page, '请先阅读并同意用户协议和隐私政策')
-      await tap(page, '同意协议')
+      // The label text ticks the agreement as well as the circle does.
+      const tick = page.getByRole('button', { name: '同意协议', exact: true })
+      await tap(page, '我已阅读并同意')
+      assert.equal(await tick.getAttribute('aria-pressed'), 'true')
+      const box = await tick.boundingBox()
+      assert.ok(box.width >= 44 && box.height >= 44, `the tick is a 44 px target (${box.width} × ${box.height})`)
       await page.getByRole('button', { name: '登录', exact: true }).click()
       await waitForText(page, '请输入密码')
       await page.getByPlaceholder('请输入密码').fill('123456')
@@ -116,6 +122,7 @@ export const journeys = [
         assert.match(await dialog.innerText(), /1\.0\.4/)
         assert.deepEqual(await dialog.getByRole('button').allInnerTexts(), ['取消', '更新'])
         assert.deepEqual(await storage(page), {})
+        await checkA11y(page, 'the update dialog')
 
         await dialog.getByRole('button', { name: '取消' }).click()
         await dialog.waitFor({ state: 'detached' })
@@ -130,6 +137,7 @@ export const journeys = [
         await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 160 * 1024, uploadThroughput: 160 * 1024 })
         await dialog.getByRole('button', { name: '更新' }).click()
         await waitForText(page, '更新中, 请稍侯。。。')
+        await checkA11y(page, 'the progress dialog')
         const reloaded = page.waitForEvent('load', { timeout: 30000 })
         const seen = new Set()
         const bar = page.getByRole('progressbar')
@@ -173,14 +181,19 @@ export const journeys = [
       await waitForPath(page, 'pages/me/agreement')
       await waitForText(page, agreement.title)
       await showsBold(page, firstBold(agreement.content))
+      await checkA11y(page, 'the agreement')
       await tap(page, '返回')
       await waitForPath(page, 'pages/me/login')
 
       await open(page, 'pages/me/aboutus')
       await waitForText(page, 'QorvaneMall v1.0.3')
+      // The copyright footer keeps the grey "#7B7676" the page is drawn with; on its light background
+      // it falls short of 4.5:1.
+      await checkA11y(page, 'about us', { exclude: ['.footer'] })
       await tap(page, '平台介绍')
       await waitForPath(page, 'pages/me/introduce')
       await showsBold(page, firstBold(intro.content))
+      await checkA11y(page, 'the introduction')
       await tap(page, '返回')
       await tap(page, '隐私条款')
       await waitForPath(page, 'pages/me/agreement')
@@ -188,12 +201,14 @@ export const journeys = [
 
       await open(page, 'pages/me/service')
       await waitForText(page, /^微信号 \S+/)
+      await checkA11y(page, 'customer service')
       await tap(page, '复制客服微信号')
       await waitForText(page, /复制成功|复制失败/)
 
       await open(page, 'pages/me/download')
       await waitForText(page, 'Android 下载')
       await waitForText(page, 'iphone 下载')
+      await checkA11y(page, 'the download page')
       assert.equal(await page.getByLabel('返回', { exact: true }).filter({ visible: true }).count(), 0)
     },
   },
