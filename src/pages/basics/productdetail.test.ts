@@ -114,7 +114,8 @@ describe('by product type', () => {
     // pictures and description in every type
     expect(m.page.findAll('.detail-swipe-img')).toHaveLength(2)
     expect(text).toContain('产品详情')
-    expect(m.page.find('.rich-text b').text()).toBe('东北')
+    // the sanitiser loads on demand
+    await vi.waitFor(() => expect(m.page.find('.rich-text b').text()).toBe('东北'))
   })
 
   it.each([
@@ -155,6 +156,7 @@ describe('stock and cart', () => {
     let release: (e: Envelope) => void = () => {}
     const m = await open({ routes: { [PATH.cartAdd]: () => new Promise<Envelope>((r) => { release = r }) } })
     await m.page.get('[data-test=add-cart]').trigger('click')
+    expect(m.page.get('[data-test=add-cart]').attributes('aria-busy')).toBe('true')
     await m.page.get('[data-test=add-cart]').trigger('click')
     release(ok(null))
     await m.flush()
@@ -175,6 +177,41 @@ describe('stock and cart', () => {
     await tap(m, 'buy-now')
     expect(m.platform.toasts.at(-1)).toBe('商品信息获取失败')
     expect(m.topPath()).toBe('pages/basics/productdetail')
+  })
+})
+
+describe('loading the record', () => {
+  it('shows a skeleton until the record answers, and none when the page shows again', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const m = await open({ routes: { [`${PATH.goodsDetail}*`]: () => new Promise<Envelope>((r) => { release = r }) } })
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(true)
+    expect(m.page.find('.detail-title').exists()).toBe(false)
+    release(ok(detail()))
+    await m.flush()
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(m.page.get('.detail-title').text()).toBe('有机大米5kg')
+    m.show()
+    await m.flush()
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(m.platform.calls(`${PATH.goodsDetail}*`)).toHaveLength(1)
+  })
+
+  it('a failed load offers a retry that asks for the record again', async () => {
+    let down = true
+    const m = await open({ routes: { [`${PATH.goodsDetail}*`]: () => down ? fail('网络繁忙') : ok(detail()) } })
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    down = false
+    await tap(m, 'retry')
+    expect(m.platform.calls(`${PATH.goodsDetail}*`).map(r => r.path)).toEqual([`${PATH.goodsDetail}5`, `${PATH.goodsDetail}5`])
+    expect(m.page.find('[data-test=retry]').exists()).toBe(false)
+    expect(m.page.get('.detail-title').text()).toBe('有机大米5kg')
+  })
+
+  it('a picture address of another scheme falls back to the placeholder', async () => {
+    const m = await open({ record: detail({ goodsPicUrl: ['javascript:alert(1)', '/p2.svg'] }) })
+    const srcs = m.page.findAll('.detail-swipe-img').map(i => i.attributes('src'))
+    expect(srcs[0]).not.toContain('javascript')
+    expect(srcs[1]).toBe('/p2.svg')
   })
 })
 
