@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fail, FAKE_BASE, fakePlatform, ok, type FakePlatform, type RouteAnswer } from '@/platform/fake'
-import { ajax, BAD_ANSWER, NETWORK_FAILURE } from './ajax'
+import { ajax, BAD_ANSWER, LOGIN_PAGE, NETWORK_FAILURE, setExpiredHandler } from './ajax'
 
-// Like the real stack, a push puts its page on top at once.
-const shell = vi.hoisted(() => ({ top: 'pages/basics/home', navigateTo: vi.fn() }))
+// Stands in for the running stack's handler; like the real stack, a push puts its page on top at once.
+const shell = { top: 'pages/basics/home', navigateTo: vi.fn() }
 const pushed = (target: string) => { shell.top = target.replace(/^\//, '') }
-vi.mock('@/shell/nav', () => ({
-  globalNav: { navigateTo: shell.navigateTo, redirectTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() },
-  currentPath: () => shell.top,
-}))
+setExpiredHandler({
+  loginOnTop: () => shell.top === LOGIN_PAGE.slice(1),
+  openLogin: () => shell.navigateTo(LOGIN_PAGE),
+})
 
 let fake: FakePlatform
 
@@ -154,6 +154,20 @@ describe('expired sign-in', () => {
     await settled(ajax._get('/qvn/x'))
     expect(shell.navigateTo).not.toHaveBeenCalled()
     expect(fake.store.size).toBe(0)
+  })
+
+  it('without a running shell still toasts and clears, and the call still never ends', async () => {
+    setup({ '/qvn/x': { status: 20001, message: '请重新登录', data: null } }, full)
+    setExpiredHandler(null)
+    try {
+      const { done } = await settled(ajax._get('/qvn/x'))
+      expect(done).toBe(false)
+      expect(fake.toasts).toEqual(['请重新登录'])
+      expect(fake.store.size).toBe(0)
+    }
+    finally {
+      setExpiredHandler({ loginOnTop: () => shell.top === LOGIN_PAGE.slice(1), openLogin: () => shell.navigateTo(LOGIN_PAGE) })
+    }
   })
 
   it('handles a later, separate expiry again', async () => {

@@ -6,7 +6,6 @@
  */
 import { EXPIRED_STATUSES, STATUS_OK, type Envelope } from '@/api'
 import { platform } from '@/platform'
-import * as shellNav from '@/shell/nav'
 import { clearStorage, getStorage } from '@/store'
 import { getBaseUrl, REQUEST_TIMEOUT } from './config'
 
@@ -84,8 +83,26 @@ function isEnvelope(body: unknown): body is Envelope<unknown> {
   return typeof status === 'number' || (typeof status === 'string' && status.trim() !== '' && Number.isFinite(Number(status)))
 }
 
+/**
+ * What the client needs of the page stack to handle an expired sign-in. The shell registers it when the
+ * stack starts, so this client never imports the shell.
+ */
+export interface ExpiredHandler {
+  /** Whether the sign-in screen is the page on top now. */
+  loginOnTop: () => boolean
+  /** Pushes the sign-in screen on top of the current page. */
+  openLogin: () => void
+}
+
+let expiredHandler: ExpiredHandler | null = null
+
+/** Registered by the running shell at start-up; null when it stops. */
+export function setExpiredHandler(handler: ExpiredHandler | null): void {
+  expiredHandler = handler
+}
+
 function isLoginShowing(): boolean {
-  return shellNav.currentPath().replace(/^\//, '').split('?')[0] === LOGIN_PAGE.slice(1)
+  return expiredHandler?.loginOnTop() ?? false
 }
 
 function handleExpired(message: string): void {
@@ -101,7 +118,7 @@ function handleExpired(message: string): void {
     clearStorage()
   }
   if (!loginShowing)
-    shellNav.globalNav.navigateTo(LOGIN_PAGE)
+    expiredHandler?.openLogin()
 }
 
 async function send<T>(req: Parameters<typeof platform.http.request>[0]): Promise<Outcome<T>> {
