@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import type { Envelope } from '@/api'
 import { mountPage, ok, type RouteAnswer } from '../../../test/helpers'
@@ -56,13 +56,40 @@ describe('notice list', () => {
   })
 })
 
+describe('notice list loading', () => {
+  it('shows skeleton rows until the first answer; coming back keeps the rows while it asks again', async () => {
+    const waiting: ((e: Envelope) => void)[] = []
+    const m = await openList(() => new Promise<Envelope>((r) => { waiting.push(r) }))
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(true)
+    waiting[0](ok(notices))
+    await m.flush()
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    m.show()
+    await m.flush()
+    expect(waiting).toHaveLength(2)
+    expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(m.page.findAll('[data-test=notice-row]')).toHaveLength(2)
+  })
+
+  it('a failed first load offers a retry that asks again', async () => {
+    let down = true
+    const m = await openList(() => down ? { status: 500, message: '公告服务维护中', data: null } as Envelope : ok(notices))
+    down = false
+    await m.page.get('[data-test=retry]').trigger('click')
+    await m.flush()
+    expect(m.platform.calls(PATH.indexNotice)).toHaveLength(2)
+    expect(m.page.findAll('[data-test=notice-row]')).toHaveLength(2)
+    expect(m.page.find('[data-test=retry]').exists()).toBe(false)
+  })
+})
+
 describe('notice page', () => {
   it('shows the title, only the date, and the content as rich text', async () => {
     const m = mountPage(NoticeDetail, { store: { noticedetail: notices[0] } })
     await m.flush()
     expect(m.page.get('.notice-title').text()).toBe('五一放假通知')
     expect(m.page.get('.notice-date').text()).toBe('2024-05-01')
-    expect(m.page.find('b').text()).toBe('放假')
+    await vi.waitFor(() => expect(m.page.find('b').text()).toBe('放假'))
   })
 
   it('without a stored notice says there is none', async () => {
