@@ -1,9 +1,14 @@
 import type { Db, Migration } from './db'
+import type { MiddlewareHandler } from 'hono'
 import type { Env } from './http'
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { fail, Refusal } from './http'
 import { registerStatic } from './routes/static'
 import { securityHeaders } from './securityheaders'
+
+/** The largest request body a route takes unless its module names another limit (bodyLimits). */
+export const BODY_LIMIT = 1024 * 1024
 
 /**
  * A resource module: its schema steps and its routes. Add new modules to MODULES in ./modules.ts.
@@ -12,6 +17,8 @@ export interface ServerModule {
   name: string
   migrations: Migration[]
   register: (app: Hono<Env>, ctx: AppContext) => void
+  /** Request paths of this module with a body limit of their own, in bytes, instead of BODY_LIMIT. */
+  bodyLimits?: Record<string, number>
 }
 
 export interface AppContext {
@@ -50,6 +57,19 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
     c.set('ctx', ctx)
     await next()
   })
+  // A body over its limit is refused as soon as the limit is passed (or at once, by its Content-Length):
+  // it is never read in full.
+  const limits = new Map(modules.flatMap(m => Object.entries(m.bodyLimits ?? {})))
+  const limiters = new Map<number, MiddlewareHandler<Env>>()
+  const limiter = (max: number): MiddlewareHandler<Env> => {
+    let l = limiters.get(max)
+    if (!l) {
+      l = bodyLimit({ maxSize: max, onError: c => c.json(fail(`请求内容过大，不能超过${sizeText(max)}`, 413), 413) })
+      limiters.set(max, l)
+    }
+    return l
+  }
+  app.use('*', (c, next) => limiter(limits.get(c.req.path) ?? BODY_LIMIT)(c, next))
   for (const m of modules) m.register(app, ctx)
   registerStatic(app, ctx)
 
@@ -62,6 +82,12 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
     return c.json(fail('服务器繁忙，请稍后再试'))
   })
   return app
+}
+
+/** A body limit for a message: "1MB", "512KB". */
+function sizeText(bytes: number): string {
+  const mb = 1024 * 1024
+  return bytes >= mb && bytes % mb === 0 ? `${bytes / mb}MB` : `${Math.ceil(bytes / 1024)}KB`
 }
 
 /** The server's settings from the environment (see main.ts for the variables). */

@@ -115,8 +115,10 @@ export function bodyOf<S extends z.ZodTypeAny>(c: Context<Env>, _schema: S): z.i
 
 /** A positive integer id from a path segment, or a refusal. */
 export function idParam(c: Context, name = 'id'): number {
-  const value = Number(c.req.param(name))
-  if (!Number.isInteger(value) || value <= 0)
+  // Plain digits only: Number() would also read "0x10", "1e2" and " 7 ".
+  const raw = c.req.param(name) ?? ''
+  const value = /^\d{1,10}$/.test(raw) ? Number(raw) : 0
+  if (value <= 0 || value > 2_147_483_647)
     throw new Refusal('参数有误')
   return value
 }

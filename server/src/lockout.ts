@@ -1,8 +1,8 @@
 /**
  * Lockout of guessable secrets: the login password and the pay password. Every try is counted against the
- * account and against the client address before the secret is checked; after LOCK_TRIES wrong tries within
- * LOCK_MS the account (or the address) is locked for LOCK_MS, and during a lock even the right secret is
- * refused, with the time the lock ends.
+ * account and against the client address before the secret is checked; after LOCK_TRIES wrong tries of an
+ * account (ADDRESS_LOCK_TRIES from an address) within LOCK_MS, the account (the address) is locked for
+ * LOCK_MS, and during a lock even the right secret is refused, with the time the lock ends.
  *
  * A try is counted when it starts, not when its (asynchronous) hash check fails, so a burst of simultaneous
  * guesses cannot slip past the count while their hashes are computed; a right secret takes its try back.
@@ -14,7 +14,14 @@ import type { Migration } from './db'
 import { clientAddress, Refusal } from './http'
 import { hasPayPassword, payPasswordHash, verifySecretAsync } from './auth'
 
+/** Wrong tries of one account's secret after which it is locked. */
 export const LOCK_TRIES = 5
+/**
+ * Wrong tries from one client address (over all accounts) after which that address is locked. Higher than
+ * an account's: one address is often many people (a shop's or an office's network), and this count is
+ * there to stop one machine trying a few guesses against each of many accounts.
+ */
+export const ADDRESS_LOCK_TRIES = 20
 export const LOCK_MS = 15 * 60_000
 
 /** The secret a try is against. */
@@ -74,6 +81,7 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
   const { db } = ctx
   const now = ctx.now()
   const subjects = [`account:${account}`, `address:${address}`]
+  const limits = [LOCK_TRIES, ADDRESS_LOCK_TRIES]
   const read = db.prepare('SELECT tries, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
   const write = db.prepare(`INSERT INTO secret_tries (kind, subject, tries, first_at, locked_until) VALUES (@kind, @subject, @tries, @first, @until)
     ON CONFLICT (kind, subject) DO UPDATE SET tries = @tries, first_at = @first, locked_until = @until`)
@@ -91,7 +99,7 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
     const rows = subjects.map(current)
     rows.forEach((row, i) => {
       // Tries still being checked count too: the LOCK_TRIES-th pending try locks the rest out.
-      if (!row.locked_until && row.tries >= LOCK_TRIES) {
+      if (!row.locked_until && row.tries >= limits[i]!) {
         row.locked_until = now + LOCK_MS
         write.run({ kind, subject: subjects[i], tries: row.tries, first: row.first_at, until: row.locked_until })
       }
@@ -114,9 +122,9 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
       }
       let until = 0
       db.transaction(() => {
-        for (const subject of subjects) {
+        for (const [i, subject] of subjects.entries()) {
           const row = read.get(kind, subject) as TryRow | undefined
-          if (row && !row.locked_until && row.tries >= LOCK_TRIES) {
+          if (row && !row.locked_until && row.tries >= limits[i]!) {
             db.prepare('UPDATE secret_tries SET locked_until = ? WHERE kind = ? AND subject = ?').run(at + LOCK_MS, kind, subject)
             until = Math.max(until, at + LOCK_MS)
           }

@@ -124,9 +124,12 @@ export function visibleText(max: number, empty: string, tooLong: string): z.ZodT
 /** The paths whose request body the client types. */
 export type BodyPath = keyof RequestBodies
 
-type Mismatch<Out, B> =
+/** Fields read by one side only; `contentType` is ajax's transport hint, not a field of the record. */
+type Mismatch<Out, B> = Exclude<
   | Exclude<keyof Out, keyof B>
-  | Exclude<keyof B, keyof Out>
+  | Exclude<keyof B, keyof Out>,
+  'contentType'
+>
 
 /**
  * Binds a body schema to the client's type of that body, so a field renamed, added or dropped on one side

@@ -122,6 +122,8 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
       g.grant ?? 0, g.window?.[0] ?? null, g.window?.[1] ?? null, g.payTypes ?? '1,3,4', i, now).lastInsertRowid)
     ids[g.zone]!.push(id)
   })
+  // Flash-sale goods are few per buyer: one order may not sweep the day's stock.
+  db.prepare('UPDATE goods SET buy_limit = 5 WHERE zone = \'seckill\'').run()
 
   const banner = db.prepare('INSERT INTO banners (content, sort) VALUES (?, ?)')
   for (const n of [1, 2, 3])

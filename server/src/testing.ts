@@ -18,6 +18,18 @@ export interface TestServerOptions {
   now?: number
 }
 
+/** Where a test request comes from: the socket's address (default 127.0.0.1). */
+export interface RequestFrom {
+  address?: string
+}
+
+export const DEFAULT_TEST_ADDRESS = '127.0.0.1'
+
+/** What @hono/node-server hands the app: the socket the request came in on. */
+function socketEnv(from?: RequestFrom): { incoming: { socket: { remoteAddress: string } } } {
+  return { incoming: { socket: { remoteAddress: from?.address ?? DEFAULT_TEST_ADDRESS } } }
+}
+
 export interface TestServer {
   /**
    * Sends a request and answers the envelope. `body`: an object goes as JSON, URLSearchParams as a
@@ -25,9 +37,9 @@ export interface TestServer {
    */
   // Tests read into answers of many shapes; an `any` default keeps them free of casts.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  request: <T = any>(method: string, path: string, body?: unknown, token?: string) => Promise<Envelope<T>>
+  request: <T = any>(method: string, path: string, body?: unknown, token?: string, from?: RequestFrom) => Promise<Envelope<T>>
   /** The raw response, for static files and headers. */
-  raw: (path: string, init?: RequestInit) => Promise<Response>
+  raw: (path: string, init?: RequestInit, from?: RequestFrom) => Promise<Response>
   /** Signs in by password (the demo password by default) and answers the token; throws on refusal. */
   signIn: (phone: string, password?: string) => Promise<string>
   ctx: AppContext
@@ -64,10 +76,10 @@ export function startTestServer(opts: TestServerOptions = {}): TestServer {
     seed(ctx)
   const app = createApp(ctx, modules)
 
-  const raw = async (path: string, init?: RequestInit): Promise<Response> =>
-    app.request(path, init)
+  const raw = async (path: string, init?: RequestInit, from?: RequestFrom): Promise<Response> =>
+    app.request(path, init, socketEnv(from))
 
-  const request = async <T>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>> => {
+  const request = async <T>(method: string, path: string, body?: unknown, token?: string, from?: RequestFrom): Promise<Envelope<T>> => {
     const headers: Record<string, string> = {}
     if (token)
       headers.Authorization = token
@@ -84,7 +96,7 @@ export function startTestServer(opts: TestServerOptions = {}): TestServer {
       headers['Content-Type'] = 'application/json'
       payload = JSON.stringify(body)
     }
-    const res = await app.request(path, { method, headers, body: payload })
+    const res = await app.request(path, { method, headers, body: payload }, socketEnv(from))
     if (res.status !== 200)
       throw new Error(`HTTP ${res.status} on ${method} ${path}`)
     return await res.json() as Envelope<T>

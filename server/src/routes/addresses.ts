@@ -7,23 +7,24 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal } from '../http'
+import { bodyFor, flag, id, text } from '../schema'
 
 /** A member keeps at most this many addresses. */
 export const MAX_ADDRESSES = 50
 
-const code = z.coerce.string().trim().max(12).default('')
+const code = text().pipe(z.string().trim().max(12, '地区编码有误'))
 const fields = {
-  name: z.coerce.string().trim().min(1, '请输入收货人姓名').max(30, '收货人姓名过长'),
-  phone: z.coerce.string().trim().regex(/^1\d{10}$/, '手机号码格式不对'),
-  region: z.coerce.string().trim().min(1, '请选择省市区').max(60, '地区过长').refine(r => r !== '省/市/区', '请选择省市区'),
-  address: z.coerce.string().trim().min(1, '请输入详细地址').max(200, '详细地址过长'),
-  defaultAddress: z.coerce.number().int().min(0).max(1).default(0),
+  name: text().pipe(z.string().trim().min(1, '请输入收货人姓名').max(30, '收货人姓名过长')),
+  phone: text().pipe(z.string().trim().regex(/^1\d{10}$/, '手机号码格式不对')),
+  region: text().pipe(z.string().trim().min(1, '请选择省市区').max(60, '地区过长').refine(r => r !== '省/市/区', '请选择省市区')),
+  address: text().pipe(z.string().trim().min(1, '请输入详细地址').max(200, '详细地址过长')),
+  defaultAddress: flag('参数有误: defaultAddress').default(0),
   provinceCode: code,
   cityCode: code,
   areaCode: code,
 }
-const addBody = z.object(fields)
-const modifyBody = z.object({ ...fields, id: z.coerce.number().int().positive() })
+const addBody = bodyFor(PATH.addressAdd)(z.object(fields))
+const modifyBody = bodyFor(PATH.addressModify)(z.object({ ...fields, id: id('收货地址不存在') }))
 
 interface AddressRow {
   id: number

@@ -5,7 +5,8 @@ import type { Env } from '../http'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, text } from '../http'
+import { body, bodyOf, ok, Refusal } from '../http'
+import { bodyFor, text } from '../schema'
 
 /** A member's application to become a service provider; `state` 0 draft, 1 under review, 2 rejected, 3 approved. */
 export interface AgentApplication {
@@ -30,14 +31,14 @@ export function agentApplicationOf(db: Db, memberId: number): AgentApplication |
 
 const field = (message: string, label: string, max: number) => text().pipe(z.string().trim().min(1, message).max(max, `${label}过长`))
 
-const applyBody = z.object({
+const applyBody = bodyFor(PATH.agentApply)(z.object({
   imageUrl: field('请上传门店照片', '门店照片地址', 500).refine(u => /^(https?:\/\/|\/)/i.test(u), '门店照片未上传成功，请重新上传'),
   name: field('请填写服务商名称', '服务商名称', 50),
   phone: field('请填写服务商电话', '服务商电话', 20),
   proxyArea: field('请填写服务商地址', '服务商地址', 100).refine(a => a !== '省/市/区', '请填写服务商地址'),
   areaCode: field('请选择服务商所在地区', '地区编码', 20),
   address: field('请填写服务商详细地址', '详细地址', 200),
-})
+}))
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx

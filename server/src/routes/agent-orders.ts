@@ -8,23 +8,24 @@ import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { bodyFor, id, int, limit, page, text } from '../schema'
 import { expireOverdue, formatTime, itemsOf, orderOf } from './shop-data'
 
-const pageBody = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(50).default(10),
-  orderStatus: z.coerce.number().int().min(-1).max(5).default(-1),
-})
-const orderId = z.coerce.number().int().positive()
-const deliverBody = z.object({
+const pageBody = bodyFor(PATH.agentOrderPage)(z.object({
+  page: page(),
+  limit: limit(),
+  orderStatus: int(-1, 5, '参数有误: orderStatus').default(-1),
+}))
+const orderId = id('订单不存在')
+const deliverBody = bodyFor(PATH.agentDeliverGoods)(z.object({
   orderId,
-  waybillCompany: z.coerce.string().trim().min(1, '请输入快递公司').max(40, '快递公司过长'),
-  waybillNo: z.coerce.string().trim().min(1, '请输入快递单号').max(40, '快递单号过长'),
-})
-const verifyBody = z.object({
+  waybillCompany: text().pipe(z.string().trim().min(1, '请输入快递公司').max(40, '快递公司过长')),
+  waybillNo: text().pipe(z.string().trim().min(1, '请输入快递单号').max(40, '快递单号过长')),
+}))
+const verifyBody = bodyFor(PATH.agentVerificationGoods)(z.object({
   orderId,
-  verificationCode: z.coerce.string().trim().regex(/^\d{4}$/, '核销码有误'),
-})
+  verificationCode: text().pipe(z.string().trim().regex(/^\d{4}$/, '核销码有误')),
+}))
 
 /** The order if the signed-in member is its service provider; anyone else is told it does not exist. */
 function agentsOrder(ctx: AppContext, id: number, agentId: number): OrderRecord {

@@ -7,15 +7,25 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { bodyFor, id, int } from '../schema'
 import { goodsRow, pictures } from './shop-data'
 
-/** The most pieces of one goods a cart line may hold. */
-export const MAX_LINE_NUM = 999
+/** The most pieces of one goods a cart line or an order line may hold, unless the goods sets fewer. */
+export const MAX_LINE_NUM = 99
 
-const id = z.coerce.number().int().positive()
-const num = z.coerce.number().int().min(1, '数量至少为1').max(MAX_LINE_NUM, `数量最多为${MAX_LINE_NUM}`)
-const addBody = z.object({ goodsId: id, num })
-const modifyBody = z.object({ id, num })
+/** The most pieces of this goods one line may hold: its own limit, or MAX_LINE_NUM. */
+export function lineLimit(goods: Pick<GoodsRow, 'buy_limit'>): number {
+  return goods.buy_limit > 0 ? Math.min(goods.buy_limit, MAX_LINE_NUM) : MAX_LINE_NUM
+}
+
+/** The refusal for a line above its goods' limit. */
+export function overLimitText(goods: Pick<GoodsRow, 'buy_limit' | 'title'>): string {
+  return `${goods.title} 每单最多购买${lineLimit(goods)}件`
+}
+
+const num = int(1, MAX_LINE_NUM, { invalid: '数量有误', min: '数量至少为1', max: `数量最多为${MAX_LINE_NUM}` })
+const addBody = bodyFor(PATH.cartAdd)(z.object({ goodsId: id('商品不存在'), num }))
+const modifyBody = bodyFor(PATH.cartModify)(z.object({ id: id('购物车商品不存在'), num }))
 
 interface LineRow { id: number, member_id: number, goods_id: number, num: number }
 
@@ -65,8 +75,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       const total = (line?.num ?? 0) + a.num
       if (total > goods.inventory)
         throw new Refusal('库存不足')
-      if (total > MAX_LINE_NUM)
-        throw new Refusal(`数量最多为${MAX_LINE_NUM}`)
+      if (total > lineLimit(goods))
+        throw new Refusal(overLimitText(goods))
       if (line)
         db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(total, line.id)
       else
@@ -82,6 +92,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     // Lowering a quantity is always allowed, even when stock has since fallen below it.
     if (m.num > line.num && m.num > goods.inventory)
       throw new Refusal('库存不足')
+    if (m.num > line.num && m.num > lineLimit(goods))
+      throw new Refusal(overLimitText(goods))
     db.prepare('UPDATE cart_lines SET num = ? WHERE id = ?').run(m.num, line.id)
     return c.json(ok(null))
   })

@@ -8,14 +8,15 @@ import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { body, bodyOf, idParam, ok, Refusal } from '../http'
+import { bodyFor, int, limit, page } from '../schema'
 import { SHOP_MIGRATIONS } from './shop-schema'
 import { detailOf, formatTime, GOODS_PIC_BASE, releasePoints, summaryOf } from './shop-data'
 
-const pageBody = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(50).default(10),
-  block: z.coerce.number().int().min(1).max(99).optional(),
-})
+const pageBody = bodyFor(PATH.goodsPage)(z.object({
+  page: page(),
+  limit: limit(),
+  block: int(1, 99, '参数有误: block').optional(),
+}))
 
 /** The directory of the goods pictures, from the sources or from the bundled server/dist/main.js. */
 function picturesDir(): string {

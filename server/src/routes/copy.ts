@@ -4,7 +4,7 @@ import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
 import { PATH } from '../../../src/api'
-import { ok, Refusal } from '../http'
+import { idParam, ok, Refusal } from '../http'
 
 const p = (...lines: string[]): string => lines.map(l => `<p>${l}</p>`).join('')
 
@@ -99,9 +99,7 @@ export function ensureCopyTexts(db: Db): void {
 function register(app: Hono<Env>, ctx: AppContext): void {
   ensureCopyTexts(ctx.db)
   app.get(`${PATH.copyByType}:type`, (c) => {
-    const type = Number(c.req.param('type'))
-    if (!Number.isInteger(type) || type <= 0)
-      throw new Refusal('参数有误')
+    const type = idParam(c, 'type')
     const row = ctx.db.prepare('SELECT title, content FROM copy_texts WHERE type = ?').get(type) as CopyText | undefined
     if (!row)
       throw new Refusal('该文案不存在')

@@ -6,10 +6,11 @@ import type { Env } from '../http'
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { auth, hashSecret, issueToken, memberOfToken, tokenHash, tokenOf, verifySecret } from '../auth'
+import { auth, endSessions, hashSecret, hashSecretAsync, issueToken, memberOfToken, passwordSignInAt, tokenOf, verifySecretAsync } from '../auth'
 import { MEMBER_MIGRATIONS } from '../db/members'
-import { LOCKOUT_MIGRATIONS } from '../lockout'
-import { body, bodyOf, ok, queryOf, Refusal, text, yuan } from '../http'
+import { body, bodyOf, clientAddress, ok, queryOf, Refusal, text, yuan } from '../http'
+import { beginTry, LOCKOUT_MIGRATIONS } from '../lockout'
+import { bodyFor, visibleText } from '../schema'
 import { PHONE_RE, phoneOwner, withCode } from './sms'
 
 /** Display names of the membership levels. */
@@ -92,10 +93,10 @@ export function userInfoOf(row: MemberRow, token: string): UserInfo {
   }
 }
 
-const loginBody = z.object({
-  userName: text().pipe(z.string().trim().min(1, '请输入手机号')),
-  password: text().pipe(z.string().min(1, '请输入密码')),
-})
+const loginBody = bodyFor(PATH.login)(z.object({
+  userName: text().pipe(z.string().trim().min(1, '请输入手机号').max(32, '账号或密码错误')),
+  password: text().pipe(z.string().min(1, '请输入密码').max(64, '账号或密码错误')),
+}))
 
 /** Login passwords: 6-12 letters, digits or half-width symbols. */
 const LOGIN_PASSWORD_RE = /^[\x21-\x7E]{6,12}$/
@@ -105,35 +106,48 @@ const phone = text().pipe(z.string().regex(PHONE_RE, '请输入正确的手机�
 const code = text().pipe(z.string().trim())
 const inviteCode = text().pipe(z.string().trim().max(32, '邀请码不存在'))
 
-const registerBody = z.object({ phone, code, password: loginPassword, inviteCode })
-const resetBody = z.object({ userName: phone, code, password: loginPassword })
-const resetTradeBody = z.object({ userName: phone, code, password: payPassword })
-const tradeBody = z.object({ tradePassword: payPassword })
-const perfectInfoBody = z.object({ phone, code, inviteCode })
+const registerBody = bodyFor(PATH.register)(z.object({ phone, code, password: loginPassword, inviteCode }))
+const resetBody = bodyFor(PATH.forgetThePassword)(z.object({ userName: phone, code, password: loginPassword }))
+const resetTradeBody = bodyFor(PATH.resetTradePassword)(z.object({ userName: phone, code, password: payPassword }))
+const tradeBody = bodyFor(PATH.tradePassword)(z.object({ tradePassword: payPassword }))
+const perfectInfoBody = bodyFor(PATH.perfectInfo)(z.object({ phone, code, inviteCode }))
 export const NICKNAME_MAX = 20
-const nickBody = z.object({
-  nickName: text().pipe(z.string().trim().min(1, '请输入昵称').max(NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)),
-})
+const nickBody = bodyFor(PATH.setNickName)(z.object({
+  // A name of spaces, zero-width or filler characters only would show as no name at all.
+  nickName: visibleText(NICKNAME_MAX, '请输入昵称', `昵称不能超过${NICKNAME_MAX}个字`),
+}))
 const inviteQuery = z.object({ inviteCode: text().pipe(z.string().trim().min(1, '请输入邀请码').max(32, '邀请码不存在')) })
 
-/** How long after a phone check (registration, binding) the pay password may be set without the old one. */
+/**
+ * How long after registration, or the first binding of a phone to an account without one, the pay password
+ * may be set without the old one. A phone change never opens it.
+ */
 export const PAY_PASSWORD_WINDOW_MS = 30 * 60_000
+/** How recent the password sign-in of a session must be to replace a bound phone. */
+export const RECENT_SIGN_IN_MS = 10 * 60_000
+export const RECENT_SIGN_IN_MESSAGE = '为了账户安全，请重新登录后再更换手机号'
 
-const wechatBody = z.object({
-  openId: z.string().optional(),
-  accessToken: z.string().optional(),
-})
+const wechatBody = bodyFor(PATH.wechatLogin)(z.object({
+  openId: z.string().max(200).optional(),
+  accessToken: z.string().max(2000).optional(),
+}))
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
-  app.post(PATH.login, body(loginBody), (c) => {
+  app.post(PATH.login, body(loginBody), async (c) => {
     const { userName, password } = bodyOf(c, loginBody)
-    const row = db.prepare('SELECT * FROM members WHERE login_name = ? OR phone = ?').get(userName, userName) as MemberRow | undefined
-    // One message for an unknown account and a wrong password, so the answer tells nobody which accounts exist.
-    if (!row || !verifySecret(password, row.password_hash))
+    const found = db.prepare('SELECT * FROM members WHERE login_name = ? OR phone = ?').get(userName, userName) as MemberRow | undefined
+    // An unknown name is counted and locked like an account, and hashed against a dummy hash in the same
+    // time, with one message for both: neither the answer nor its time tells which accounts exist.
+    const attempt = beginTry(ctx, 'login', found ? found.id : `name:${userName}`, clientAddress(c))
+    const right = await verifySecretAsync(password, found?.password_hash)
+    attempt.settle(right)
+    // Read again after the wait: the record may have changed while the hash was checked.
+    const row = right && found ? memberRow(db, found.id) : undefined
+    if (!row)
       throw new Refusal('账号或密码错误')
-    const token = issueToken(ctx, row.id)
+    const token = issueToken(ctx, row.id, 'password')
     return c.json(ok(userInfoOf(row, token), '登录成功'))
   })
 
@@ -148,15 +162,19 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(userInfoOf(row, tokenOf(c.req.header('authorization')))))
   })
 
-  app.post(PATH.register, body(registerBody), (c) => {
+  app.post(PATH.register, body(registerBody), async (c) => {
     const b = bodyOf(c, registerBody)
+    if (phoneOwner(ctx, b.phone) !== null)
+      throw new Refusal('该手机号已注册')
+    const passwordHash = await hashSecretAsync(b.password)
+    // Checked after the wait: the checks and the change below run in one go, with no await between them.
     if (phoneOwner(ctx, b.phone) !== null)
       throw new Refusal('该手机号已注册')
     const referrer = b.inviteCode ? inviteOwner(db, b.inviteCode) : null
     if (b.inviteCode && !referrer)
       throw new Refusal('邀请码不存在')
     const id = withCode(ctx, b.phone, 'register', b.code, () => {
-      const id = createMember(db, { phone: b.phone, password: b.password, parentId: referrer?.id ?? 0, leg: referrer?.leg ?? '' }, ctx.now())
+      const id = createMember(db, { phone: b.phone, passwordHash, parentId: referrer?.id ?? 0, leg: referrer?.leg ?? '' }, ctx.now())
       openPayPasswordWindow(ctx, id)
       return id
     })
@@ -165,14 +183,14 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok({ phone: b.phone, token, leftInviteCode: row.left_invite_code, rightInviteCode: row.right_invite_code }, '注册成功'))
   })
 
-  app.post(PATH.forgetThePassword, body(resetBody), (c) => {
+  app.post(PATH.forgetThePassword, body(resetBody), async (c) => {
     const b = bodyOf(c, resetBody)
+    const hash = await hashSecretAsync(b.password)
     const row = db.prepare('SELECT id FROM members WHERE phone = ?').get(b.userName) as { id: number } | undefined
     if (!row)
       throw new Refusal('该手机号未注册')
     // Other sessions end with the old password; the session that asked (if any) stays signed in.
     const keep = memberOfToken(ctx, tokenOf(c.req.header('authorization')))?.id === row.id ? tokenOf(c.req.header('authorization')) : ''
-    const hash = hashSecret(b.password)
     withCode(ctx, b.userName, 'login', b.code, () => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id)
       endSessions(ctx, row.id, keep)
@@ -180,14 +198,17 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null, '设置密码成功'))
   })
 
-  app.post(PATH.resetTradePassword, auth, body(resetTradeBody), (c) => {
+  app.post(PATH.resetTradePassword, auth, body(resetTradeBody), async (c) => {
     const b = bodyOf(c, resetTradeBody)
-    const member = c.get('member')
+    const hash = await hashSecretAsync(b.password)
+    // The phone is read after the wait, so a phone changed meanwhile is the one compared.
+    const member = memberOfToken(ctx, tokenOf(c.req.header('authorization')))
+    if (!member)
+      throw new Refusal('登录已失效，请重新登录', 20000)
     if (!member.phone)
       throw new Refusal('请先绑定手机号')
     if (member.phone !== b.userName)
       throw new Refusal('手机号与当前账号不符')
-    const hash = hashSecret(b.password)
     withCode(ctx, b.userName, 'trade', b.code, () => {
       db.prepare('UPDATE members SET pay_password_hash = ? WHERE id = ?').run(hash, member.id)
     })
@@ -196,12 +217,15 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   // Setting the pay password without the old one or a code is only for a member who has none yet, or
   // right after a phone check; otherwise anyone holding a session could change it.
-  app.post(PATH.tradePassword, auth, body(tradeBody), (c) => {
+  app.post(PATH.tradePassword, auth, body(tradeBody), async (c) => {
     const { tradePassword } = bodyOf(c, tradeBody)
-    const row = memberRow(db, c.get('member').id)!
+    const hash = await hashSecretAsync(tradePassword)
+    const row = memberRow(db, c.get('member').id)
+    if (!row)
+      throw new Refusal('用户不存在')
     if (row.pay_password_hash && row.pay_password_open_until <= ctx.now())
       throw new Refusal('支付密码已设置，请在“支付密码设置”中通过短信验证修改')
-    db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_open_until = 0 WHERE id = ?').run(hashSecret(tradePassword), row.id)
+    db.prepare('UPDATE members SET pay_password_hash = ?, pay_password_open_until = 0 WHERE id = ?').run(hash, row.id)
     return c.json(ok(null, '支付密码设置成功'))
   })
 
@@ -211,6 +235,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const owner = phoneOwner(ctx, b.phone)
     if (owner !== null && owner !== me.id)
       throw new Refusal('该手机号已被其他账号绑定')
+    // Replacing a bound phone hands the account's recovery to the new number: a token alone (perhaps a
+    // stolen one) is not enough, the member must have typed the password within the last minutes.
+    const token = tokenOf(c.req.header('authorization'))
+    const firstBinding = !me.phone
+    const changing = !firstBinding && me.phone !== b.phone
+    if (changing && passwordSignInAt(ctx, token) <= ctx.now() - RECENT_SIGN_IN_MS)
+      throw new Refusal(RECENT_SIGN_IN_MESSAGE)
     // The invitation code counts only for a member without referrer; an existing referrer is never replaced.
     const referrer = me.parent_id === 0 && b.inviteCode ? checkReferrer(db, me.id, b.inviteCode) : null
     withCode(ctx, b.phone, 'register', b.code, () => {
@@ -219,7 +250,14 @@ function register(app: Hono<Env>, ctx: AppContext): void {
         .run({ phone: b.phone, id: me.id })
       if (referrer)
         db.prepare('UPDATE members SET parent_id = ?, leg = ? WHERE id = ? AND parent_id = 0').run(referrer.id, referrer.leg, me.id)
-      openPayPasswordWindow(ctx, me.id)
+      // The window is for a member setting up the account, never for one whose phone was just replaced.
+      if (firstBinding)
+        openPayPasswordWindow(ctx, me.id)
+      else if (changing)
+        ctx.db.prepare('UPDATE members SET pay_password_open_until = 0 WHERE id = ?').run(me.id)
+      // Whoever else is signed in loses the session when the phone is bound or replaced.
+      if (firstBinding || changing)
+        endSessions(ctx, me.id, token)
     })
     return c.json(ok(null, '绑定成功'))
   })
@@ -267,11 +305,6 @@ export function checkReferrer(db: Db, memberId: number, code: string): { id: num
 
 function openPayPasswordWindow(ctx: AppContext, memberId: number): void {
   ctx.db.prepare('UPDATE members SET pay_password_open_until = ? WHERE id = ?').run(ctx.now() + PAY_PASSWORD_WINDOW_MS, memberId)
-}
-
-function endSessions(ctx: AppContext, memberId: number, exceptToken: string): void {
-  const keep = exceptToken ? tokenHash(exceptToken) : ''
-  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(memberId, keep)
 }
 
 export const membersModule: ServerModule = {

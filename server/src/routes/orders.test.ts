@@ -20,7 +20,7 @@ describe('creating orders', () => {
   })
 
   it.each([
-    ['a quantity above the line limit', { num: 10_000 }, '数量最多为999'],
+    ['a quantity above the line limit', { num: 100 }, '数量最多为99'],
     ['another member\'s address', { shippingAddressId: 'theirs' }, '收货地址不存在'],
     ['goods of another zone', { orderType: 1 }, '商品不属于该专区'],
   ])('refuses %s and takes no stock', async (_, over, message) => {
@@ -36,7 +36,8 @@ describe('creating orders', () => {
 
   it('refuses an order of one more than the stock, and reserves exactly the stock', async () => {
     t = await shopServer()
-    const goods = t.goodsOf('goods')[0]!
+    const goods = { ...t.goodsOf('goods')[0]!, inventory: 7 }
+    t.db.prepare('UPDATE goods SET inventory = ? WHERE id = ?').run(goods.inventory, goods.id)
     await expect(t.buy(t.main, goods.id, goods.inventory + 1)).rejects.toThrow('库存不足')
     const id = await t.buy(t.main, goods.id, goods.inventory)
     expect(t.inventory(goods.id)).toBe(0)

@@ -7,8 +7,9 @@ import { z } from 'zod'
 import { ORDER_STATUS, ORDER_TYPE, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { ownAddress } from './addresses'
-import { MAX_LINE_NUM } from './cart'
+import { lineLimit, MAX_LINE_NUM, overLimitText } from './cart'
 import {
   agentVoOf,
   cancelUnpaid,
@@ -27,28 +28,31 @@ import {
   unitPrice,
 } from './shop-data'
 
-const id = z.coerce.number().int().positive()
-const createBody = z.object({
-  agentId: z.coerce.number().int().min(0).optional(),
-  createOrderModel: z.coerce.number().int().min(0).max(1),
-  shippingAddressId: z.coerce.number({ message: '请选择收货地址' }).int().positive('请选择收货地址'),
-  orderType: z.coerce.number().int().min(0).max(2),
-  cartIds: z.array(id).max(100).optional(),
-  goodsId: id.optional(),
-  num: z.coerce.number().int().min(1, '数量至少为1').max(MAX_LINE_NUM, `数量最多为${MAX_LINE_NUM}`).optional(),
-})
-const pageBody = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  limit: z.coerce.number().int().min(1).max(50).default(10),
+/** Unpaid orders reserve their stock; a member may hold this many at once. */
+export const MAX_OPEN_ORDERS = 5
+
+// The service provider is the goods' own; what the client names is accepted and never used.
+const createBody = bodyFor(PATH.createOrder)(z.object({
+  agentId: z.union([int(0, MAX_ID), z.null()]).optional().transform(v => v ?? 0),
+  createOrderModel: int(0, 1).transform(n => n as 0 | 1),
+  shippingAddressId: id('请选择收货地址'),
+  orderType: int(0, 2, '参数有误: orderType'),
+  cartIds: z.array(id('购物车商品不存在')).max(100, '一次最多提交100件商品').optional(),
+  goodsId: id('商品不存在').optional(),
+  num: int(1, MAX_LINE_NUM, { invalid: '数量有误', min: '数量至少为1', max: `数量最多为${MAX_LINE_NUM}` }).optional(),
+}))
+const pageBody = bodyFor(PATH.orderPage)(z.object({
+  page: page(),
+  limit: limit(),
   // Sent by the client and deliberately unused: the list is always the signed-in member's own.
-  userId: z.unknown().optional(),
-  orderStatus: z.coerce.number().int().min(-1).max(5).optional(),
-  ptStatus: z.coerce.number().int().optional(),
-})
-const cancelBody = z.object({
-  id,
-  cancelReason: z.coerce.string().trim().min(1, '请选择取消原因').max(100),
-})
+  userId: z.unknown().optional().transform(() => undefined),
+  orderStatus: int(-1, 5).optional(),
+  ptStatus: int(-1, 9).optional(),
+}))
+const cancelBody = bodyFor(PATH.cancelOrder)(z.object({
+  id: id('订单不存在'),
+  cancelReason: text().pipe(z.string().trim().min(1, '请选择取消原因').max(100, '取消原因过长')),
+}))
 
 const ZONE_OF_ORDER_TYPE: Record<number, Zone> = {
   [ORDER_TYPE.flashSale]: 'seckill',
@@ -114,8 +118,13 @@ export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof
     throw new Refusal('收货地址不存在')
   const zone = ZONE_OF_ORDER_TYPE[req.orderType]!
   const now = ctx.now()
+  expireOverdue(ctx)
 
   return db.transaction(() => {
+    const open = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? AND expire_at > ?')
+      .get(member.id, ORDER_STATUS.unpaid, now) as { n: number }).n
+    if (open >= MAX_OPEN_ORDERS)
+      throw new Refusal(`您有${open}笔待付款订单，请先支付或取消后再下单`)
     const lines: Line[] = []
     let cartIds: number[] = []
     if (req.createOrderModel === 0) {
@@ -147,6 +156,8 @@ export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof
         throw new Refusal('商品不属于该专区')
       if (goods.zone === 'seckill' && !saleOpen(goods, now))
         throw new Refusal('剩余可抢购货单不足，或未在抢购时间内')
+      if (num > lineLimit(goods))
+        throw new Refusal(overLimitText(goods))
       // Conditional decrement: two buyers of the last piece cannot both get it.
       const taken = db.prepare('UPDATE goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(num, goods.id, num).changes
       if (!taken)

@@ -5,14 +5,15 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
+import { bodyFor, text } from '../schema'
 
-const code = z.coerce.string().trim().max(12)
-const areaBody = z.object({
-  provinceCode: code.default(''),
-  cityCode: code.default(''),
-  areaCode: code.default(''),
-  region: z.coerce.string().trim().max(60).default(''),
-})
+const code = text().pipe(z.string().trim().max(12, '地区编码有误'))
+const areaBody = bodyFor(PATH.partnerSetArea)(z.object({
+  provinceCode: code,
+  cityCode: code,
+  areaCode: code,
+  region: text().pipe(z.string().trim().max(60, '地区过长')),
+}))
 
 /** Whether a partner still has to pick a region: one that is pending review or approved settles it. */
 function needsArea(ctx: AppContext, memberId: number): boolean {

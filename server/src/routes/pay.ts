@@ -9,18 +9,26 @@ import { ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
+import { bodyFor, decimal2, id, int, text } from '../schema'
 import { cancelUnpaid, expireOverdue, formatTime, ownOrder } from './shop-data'
 import { writeLedger } from './wallet-data'
 
-const payBody = z.object({
-  id: z.coerce.number().int().positive(),
-  payType: z.coerce.number().int().refine(t => t === PAY_TYPE.balance || t === PAY_TYPE.contribution, '请选择支付方式'),
-  tradePassword: z.coerce.string().regex(/^\d{6}$/, '请输入6位数字支付密码'),
-})
-const orderNo = z.coerce.string().trim().min(1).max(40)
-// The amounts the client names are accepted for compatibility and never used: the order says what is owed.
-const wxBody = z.object({ orderNo, payPrice: z.unknown().optional(), tradeType: z.unknown().optional() })
-const aliBody = z.object({ orderNo, payAmount: z.unknown().optional() })
+const payBody = bodyFor(PATH.payOrder)(z.object({
+  id: id('订单不存在'),
+  payType: int(1, 99, '请选择支付方式')
+    .refine(t => t === PAY_TYPE.balance || t === PAY_TYPE.contribution, '请选择支付方式')
+    .transform(t => t as 1 | 2),
+  tradePassword: text().pipe(z.string().regex(/^\d{6}$/, '请输入6位数字支付密码')),
+}))
+const orderNo = text().pipe(z.string().trim().min(1, '订单不存在').max(40, '订单不存在'))
+// The amounts the client names are checked for form and never used: the order says what is owed.
+const namedAmount = decimal2(0, 100_000_000, '金额有误').optional().transform(v => v ?? 0)
+const wxBody = bodyFor(PATH.wxPayCreate)(z.object({
+  orderNo,
+  payPrice: namedAmount,
+  tradeType: text().pipe(z.string().max(16)).optional().transform(() => 'APP' as const),
+}))
+const aliBody = bodyFor(PATH.aliPay)(z.object({ orderNo, payAmount: namedAmount }))
 
 const ASSET_COLUMN: Record<number, 'hd_point' | 'zz_point'> = {
   [PAY_TYPE.balance]: 'hd_point',

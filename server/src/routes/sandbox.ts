@@ -5,10 +5,11 @@ import type { Env } from '../http'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { body, bodyOf, ok, Refusal } from '../http'
+import { bodyFor, text } from '../schema'
 import { markPaid, tokenHash } from './pay'
 import { orderOf } from './shop-data'
 
-const payBody = z.object({ token: z.coerce.string().trim().min(1).max(100) })
+const payBody = bodyFor(PATH.sandboxPay)(z.object({ token: text().pipe(z.string().trim().min(1, '支付凭证无效').max(100, '支付凭证无效')) }))
 
 /**
  * The payment sandbox plays the providers' server: confirming a token is their payment notification.

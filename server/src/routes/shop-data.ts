@@ -22,6 +22,8 @@ export interface GoodsRow {
   hd_point_price: number
   zz_point_price: number
   inventory: number
+  /** Most pieces per order line; 0 for the shop's own cap (MAX_LINE_NUM). */
+  buy_limit: number
   agent_id: number
   grant_point: number
   start_time: string | null

@@ -173,4 +173,11 @@ export const SHOP_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: '0106-goods-buy-limit',
+    sql: `
+      -- the most pieces of the goods one order line (and one cart line) may hold; 0: the shop's own cap
+      ALTER TABLE goods ADD COLUMN buy_limit INTEGER NOT NULL DEFAULT 0 CHECK (buy_limit >= 0);
+    `,
+  },
 ]

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth, memberOfToken, tokenOf } from '../auth'
-import { ok, queryOf, Refusal, text } from '../http'
+import { clientAddress, ok, queryOf, Refusal, text } from '../http'
 
 /** What a code is for; a code sent for one purpose never serves another. */
 export type SmsPurpose = 'register' | 'login' | 'trade'
@@ -14,6 +14,11 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
 /** Wrong guesses after which a code is void. */
 export const SMS_MAX_ATTEMPTS = 5
+/** Codes one number may receive per calendar day, over all purposes. */
+export const SMS_DAILY_PER_PHONE = 10
+/** Codes one client address may ask for within SMS_ADDRESS_WINDOW_MS, over all numbers. */
+export const SMS_PER_ADDRESS = 20
+export const SMS_ADDRESS_WINDOW_MS = 60 * 60_000
 
 const PURPOSE_NAMES: Record<SmsPurpose, string> = {
   register: '注册/绑定手机',
@@ -30,18 +35,43 @@ export function phoneOwner(ctx: AppContext, phone: string): number | null {
   return row?.id ?? null
 }
 
-/** Sends (writes to the console) a fresh six-digit code, refusing a resend within 60 s. */
-export function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpose): void {
+function startOfDay(ms: number): number {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d.getTime()
+}
+
+function clock(ms: number): string {
+  const d = new Date(ms)
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
+}
+
+/**
+ * Sends (writes to the console) a fresh six-digit code. Refused: a resend within 60 s, more than
+ * SMS_DAILY_PER_PHONE codes to one number in a day, more than SMS_PER_ADDRESS asked from one client address
+ * within the hour (a machine sending codes to many numbers).
+ */
+export function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpose, address = ''): void {
+  const { db } = ctx
   const now = ctx.now()
-  const last = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phone, purpose) as { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
     throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
   }
+  const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at >= ?').get(phone, startOfDay(now)) as { n: number }).n
+  if (today >= SMS_DAILY_PER_PHONE)
+    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (address) {
+    const recent = db.prepare('SELECT sent_at FROM sms_codes WHERE client_address = ? AND sent_at > ? ORDER BY sent_at ASC LIMIT ?')
+      .all(address, now - SMS_ADDRESS_WINDOW_MS, SMS_PER_ADDRESS) as { sent_at: number }[]
+    if (recent.length >= SMS_PER_ADDRESS)
+      throw new Refusal(`获取验证码过于频繁，请于 ${clock(recent[0]!.sent_at + SMS_ADDRESS_WINDOW_MS)} 后再试`)
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  ctx.db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, purpose, code, now, now + SMS_CODE_TTL_MS)
+  db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(phone, purpose, code, now, now + SMS_CODE_TTL_MS, address)
   // The console stands in for the SMS gateway: this is the one line where a secret may appear.
   ctx.log(`[短信] ${phone} ${PURPOSE_NAMES[purpose]}验证码 ${code}，5分钟内有效`)
 }
@@ -97,7 +127,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const owner = phoneOwner(ctx, phone)
     if (owner !== null && owner !== memberOfToken(ctx, tokenOf(c.req.header('authorization')))?.id)
       throw new Refusal('该手机号已注册')
-    sendCode(ctx, phone, 'register')
+    sendCode(ctx, phone, 'register', clientAddress(c))
     return c.json(ok(null, '验证码已发送'))
   })
 
@@ -106,7 +136,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const owner = ctx.db.prepare('SELECT id FROM members WHERE phone = ?').get(phone)
     if (!owner)
       throw new Refusal('该手机号未注册')
-    sendCode(ctx, phone, 'login')
+    sendCode(ctx, phone, 'login', clientAddress(c))
     return c.json(ok(null, '验证码已发送'))
   })
 
@@ -118,7 +148,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       throw new Refusal('请先绑定手机号')
     if (member.phone !== phone)
       throw new Refusal('手机号与当前账号不符')
-    sendCode(ctx, phone, 'trade')
+    sendCode(ctx, phone, 'trade', clientAddress(c))
     return c.json(ok(null, '验证码已发送'))
   })
 }

@@ -24,6 +24,17 @@ const versionBody = z.object({
   forceUpdate: z.boolean().optional(),
 })
 
+// Rich text the browser journeys put in front of the viewers: a copy text, or a goods' description.
+const copyTextBody = z.object({
+  type: z.number().int().min(1).max(1000),
+  title: z.string().max(200).optional(),
+  content: z.string().max(100_000),
+})
+const goodsDetailBody = z.object({
+  goodsId: z.number().int().min(1),
+  detail: z.string().max(100_000),
+})
+
 const codeQuery = z.object({
   phone: text(),
   purpose: text().pipe(z.string().refine(p => p in PURPOSES, '未知的验证码用途')),
@@ -61,6 +72,18 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     if (!code)
       throw new Refusal('没有发送过验证码')
     return c.json(ok({ code }))
+  })
+  app.post('/qvn/test/setCopyText', body(copyTextBody), (c) => {
+    const b = bodyOf(c, copyTextBody)
+    ctx.db.prepare('INSERT INTO copy_texts (type, title, content) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content')
+      .run(b.type, b.title ?? '测试文案', b.content)
+    return c.json(ok(null))
+  })
+  app.post('/qvn/test/setGoodsDetail', body(goodsDetailBody), (c) => {
+    const b = bodyOf(c, goodsDetailBody)
+    if (ctx.db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(b.detail, b.goodsId).changes === 0)
+      throw new Refusal('商品不存在')
+    return c.json(ok(null))
   })
   walletTestControls(app, ctx, decideCashOut)
 }
