@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
-import { webPlatform } from '@/platform/web'
+import { getBaseUrl } from '@/libs/config'
+import { createWebPlatform } from '@/platform/web'
 import App from './App.vue'
 import './shell/global.css'
 
-installPlatform(webPlatform)
+installPlatform(createWebPlatform(getBaseUrl))
 createApp(App).mount('#app')

@@ -7,8 +7,11 @@ import { createWebShare, webQr } from './share'
 import { webStorage } from './storage'
 import { webUi } from './ui'
 
-/** The services of the web edition. Camera, region table and dialogs load on first use. */
-export const webPlatform: Platform = {
+/**
+ * The services of the web edition. Camera, region table and dialogs load on first use. `baseUrl` reads the
+ * server's base address (the client's setting), for the adapters that talk to the server themselves.
+ */
+export const createWebPlatform = (baseUrl: () => string): Platform => ({
   storage: webStorage,
   http: webHttp,
   ui: webUi,
@@ -23,6 +26,6 @@ export const webPlatform: Platform = {
   regionPicker: {
     pick: opts => import('./regionsheet').then(m => m.openRegionSheet(opts), () => null),
   },
-  payment: createWebPayment(webHttp, webUi),
+  payment: createWebPayment(webHttp, webUi, baseUrl),
   baseUrl: typeof location === 'undefined' ? '' : location.origin,
-}
+})

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '@/api'
 import { installPlatform } from '@/platform'
-import { fail, fakePlatform, ok } from '@/platform/fake'
+import { FAKE_BASE, fail, fakePlatform, ok } from '@/platform/fake'
 import { createWebPayment } from './payment'
 import { createWebShare } from './share'
 
 function sandbox(on: boolean, payAnswer: Envelope = ok({ paid: true })) {
   const fake = fakePlatform({ routes: { '/sandbox/info': ok({ sandbox: on }), '/sandbox/pay': payAnswer } })
   installPlatform(fake)
-  return { fake, payment: createWebPayment(fake.http, fake.ui) }
+  return { fake, payment: createWebPayment(fake.http, fake.ui, () => FAKE_BASE) }
 }
 
 describe('web payment', () => {

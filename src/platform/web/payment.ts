@@ -1,6 +1,5 @@
 import { PATH, type Envelope } from '@/api'
 import { sandboxTokenOf } from '@/api/orders'
-import { getBaseUrl } from '@/libs/config'
 import type { Http, Payment, PaymentProvider, Ui } from '../types'
 
 const SANDBOX: PaymentProvider = { id: 'sandbox', name: '沙箱支付' }
@@ -39,13 +38,14 @@ function amountOf(orderInfo: unknown): string {
 /**
  * A browser has no payment service of its own. When the stand-in server runs its sandbox, a sandbox
  * provider takes the place of Alipay and WeChat Pay: it asks the member to confirm and has the server
- * settle the order as a provider's notification would.
+ * settle the order as a provider's notification would. `baseUrl` reads the server's base address at each
+ * call (the setting belongs to the client's configuration, which hands it in).
  */
-export function createWebPayment(http: Http, ui: Ui): Payment {
+export function createWebPayment(http: Http, ui: Ui, baseUrl: () => string): Payment {
   let sandboxOn: Promise<boolean> | null = null
 
   function askSandbox(): Promise<boolean> {
-    sandboxOn ??= http.request({ url: getBaseUrl() + PATH.sandboxInfo, method: 'GET', headers: {} })
+    sandboxOn ??= http.request({ url: baseUrl() + PATH.sandboxInfo, method: 'GET', headers: {} })
       .then(res => isEnvelope(res.data) && res.data.status === 200 && (res.data.data as { sandbox?: boolean } | null)?.sandbox === true)
       .catch(() => false)
       .then((on) => {
@@ -76,7 +76,7 @@ export function createWebPayment(http: Http, ui: Ui): Payment {
         return false
       try {
         const res = await http.request({
-          url: getBaseUrl() + PATH.sandboxPay,
+          url: baseUrl() + PATH.sandboxPay,
           method: 'POST',
           headers: { 'content-type': 'application/json;charset=UTF-8' },
           body: JSON.stringify({ token }),

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webPlatform } from './index'
+import { createWebPlatform } from './index'
+
+const webPlatform = createWebPlatform(() => '')
 
 async function tap(selector: string) {
   // The sheet's chunk loads on first use.
