@@ -39,14 +39,15 @@ function recipientOf(db: Db, address: string): { id: number, phone: string } | n
 
 /**
  * The fee of a balance transfer, from the ratio the member record shows. A transfer marked "全部" takes
- * the remainder as its fee only when the amount really is everything: its own fee fits in the remainder
- * and one hundredth more would not fit. Otherwise the flag changes nothing.
+ * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
+ * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
+ * the flag changes nothing.
  */
 export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
   const fee = share(amount, ratio)
   const rest = balance - amount
-  const nextFits = amount + 1 + share(amount + 1, ratio) <= balance
-  return isAll && rest >= fee && !nextFits ? rest : fee
+  const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
+  return isAll && amount === everything && rest >= fee ? rest : fee
 }
 
 function transfer(ctx: AppContext, fromId: number, toId: number, amount: number, isAll: boolean): void {
