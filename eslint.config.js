@@ -36,4 +36,27 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['@/platform/web/*', '**/platform/web/*'] }],
     },
   },
+  {
+    // Imports run one way: pages → components → composables → shell → libs, store, platform, api. The
+    // layers underneath never reach up (the shell hands the API client what it needs at start-up).
+    files: ['src/libs/**', 'src/store/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/shell', '@/shell/*', '**/shell', '**/shell/*'], message: 'libs, store and platform never import the shell.' },
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages/*'], message: 'libs, store and platform never import pages.' },
+        { group: ['@/components', '@/components/*', '**/components', '**/components/*'], message: 'libs, store and platform never import components.' },
+        { group: ['@/composables', '@/composables/*', '**/composables', '**/composables/*'], message: 'libs, store and platform never import composables.' },
+      ] }],
+    },
+  },
+  {
+    // Composables build on the shell, libs, store, platform and api, never on pages or components.
+    files: ['src/composables/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages/*'], message: 'composables never import pages.' },
+        { group: ['@/components', '@/components/*', '**/components', '**/components/*'], message: 'composables never import components.' },
+      ] }],
+    },
+  },
 )
