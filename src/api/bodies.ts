@@ -7,6 +7,7 @@
 import type { AddressAddRequest, AddressModifyRequest } from './address'
 import type { CartAddRequest, CartModifyRequest } from './cart'
 import type { GoodsPageRequest, PartnerAreaRequest } from './goods'
+import type { CreatePtOrderRequest } from './groupbuy'
 import type {
   AgentOrderPageRequest,
   AliPayRequest,
@@ -101,6 +102,7 @@ export interface RequestBodies {
   '/qvn/shipping-address/add': AddressAddRequest
   '/qvn/shipping-address/modify': AddressModifyRequest
   '/qvn/order/createOrder': CreateOrderRequest
+  '/qvn/order/createPtOrder': CreatePtOrderRequest
   '/qvn/order/page': OrderPageRequest
   '/qvn/order/cancelOrder': CancelOrderRequest
   '/qvn/pay/payOrder': PayOrderRequest
