@@ -203,3 +203,54 @@ describe('cart answers for a list no longer shown', () => {
     expect(c.rows().map(r => r.text())).toEqual([expect.stringContaining('新的')])
   })
 })
+
+describe('cart first load and later shows', () => {
+  it('shows a skeleton, not the empty cart, until the first list answers', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const c = await openCart([], { routes: { [PATH.cartList]: () => new Promise<Envelope>((r) => { release = r }) } })
+    expect(c.page.find('[data-test=skeleton]').exists()).toBe(true)
+    expect(c.page.text()).not.toContain('空无一物')
+    release(ok([line()]))
+    await c.flush()
+    expect(c.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(c.rows()).toHaveLength(1)
+  })
+
+  it('a later show keeps the lines, unselected, until the new list replaces them', async () => {
+    const answers: ((e: Envelope) => void)[] = []
+    const c = await openCart([], { routes: { [PATH.cartList]: () => new Promise<Envelope>((r) => { answers.push(r) }) } })
+    answers[0](ok([line({ goodsTitle: '旧的' })]))
+    await c.flush()
+    await c.click('[data-test=select]', 0)
+    c.show()
+    await c.flush()
+    expect(c.page.find('[data-test=skeleton]').exists()).toBe(false)
+    expect(c.rows().map(r => r.text())).toEqual([expect.stringContaining('旧的')])
+    expect(c.row(0).get('[data-test=select]').attributes('aria-pressed')).toBe('false')
+    expect(c.text('[data-test=checkout]')).toBe('去结算(0)')
+    answers[1](ok([line({ goodsTitle: '新的' }), line()]))
+    await c.flush()
+    expect(c.rows()).toHaveLength(2)
+    expect(c.rows()[0].text()).toContain('新的')
+  })
+
+  it('a failed first load offers a retry; a failed later load keeps the lines', async () => {
+    let down = true
+    const c = await openCart([], { routes: { [PATH.cartList]: () => down ? fail('网络繁忙') : ok([line()]) } })
+    expect(c.page.text()).not.toContain('空无一物')
+    down = false
+    await c.click('[data-test=retry]')
+    expect(c.rows()).toHaveLength(1)
+    down = true
+    c.show()
+    await c.flush()
+    expect(c.rows()).toHaveLength(1)
+    expect(c.page.find('[data-test=retry]').exists()).toBe(false)
+  })
+
+  it('the delete on its way shows it is busy', async () => {
+    const c = await openCart([line()], { routes: { [`${PATH.cartDelete}*`]: () => new Promise<Envelope>(() => {}) } })
+    await c.click('[data-test=delete]', 0)
+    expect(c.row(0).get('[data-test=delete]').attributes('aria-busy')).toBe('true')
+  })
+})
