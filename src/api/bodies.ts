@@ -2,7 +2,8 @@
  * The request body of every POST endpoint whose body the client types, keyed by path. `ajax._post` takes
  * its `params` as the body of the path it is called with, and the server binds each route's schema to the
  * same type (server/src/schema.ts `bodyFor`), so a field changed on one side fails the type check of the
- * other. `contentType` is the transport hint of a form body (ajax sends it along as a field).
+ * other. `contentType` is the transport hint of a form body (ajax sends it along as a field). Bodies are
+ * type aliases, not interfaces, so that they fit ajax's loosely typed `Params`.
  */
 import type { AddressAddRequest, AddressModifyRequest } from './address'
 import type { CartAddRequest, CartModifyRequest } from './cart'
@@ -20,23 +21,29 @@ import type {
   WxPayRequest,
 } from './orders'
 
+/**
+ * An id as a number or as its decimal digits: page addresses carry ids as text, and the server reads both
+ * (and nothing else: no "0x10", no "1e2").
+ */
+export type WireId = number | string
+
 /** Sent as a field of a form body so ajax encodes the body as a form. */
-export interface FormHint {
+export type FormHint = {
   contentType?: 'application/x-www-form-urlencoded'
 }
 
 /** Password sign-in: the phone or account name, and the login password. */
-export interface LoginBody {
+export type LoginBody = {
   userName: string
   password: string
 }
 
-export interface WechatLoginBody extends FormHint {
+export type WechatLoginBody = FormHint & {
   openId?: string
   accessToken?: string
 }
 
-export interface RegisterBody {
+export type RegisterBody = {
   phone: string
   code: string
   password: string
@@ -45,7 +52,7 @@ export interface RegisterBody {
 }
 
 /** Login password reset (`forgetThePassword`) and pay password reset (`resetTradePassword`) by SMS code. */
-export interface ResetPasswordBody {
+export type ResetPasswordBody = {
   /** The bound phone. */
   userName: string
   code: string
@@ -53,29 +60,35 @@ export interface ResetPasswordBody {
 }
 
 /** Sets the pay password without a code: only when none is set or just after registration or first binding. */
-export interface TradePasswordBody extends FormHint {
+export type TradePasswordBody = FormHint & {
   /** Six decimal digits. */
   tradePassword: string
 }
 
 /** Binds a phone (and a referrer for a member without one). */
-export interface PerfectInfoBody {
+export type PerfectInfoBody = {
   phone: string
   code: string
   inviteCode: string
 }
 
-export interface NickNameBody extends FormHint {
+export type NickNameBody = FormHint & {
   nickName: string
 }
 
-export interface VerifyGoodsBody {
+export type VerifyGoodsBody = {
   orderId: number
   /** Four decimal digits. */
   verificationCode: string
 }
 
-export interface AgentApplyBody {
+/** Goods pages hand the id on from their address. */
+export type CartAddBody = Omit<CartAddRequest, 'goodsId'> & { goodsId: WireId }
+
+/** The payment page reads the order id from its address. */
+export type PayOrderBody = Omit<PayOrderRequest, 'id'> & { id: WireId }
+
+export type AgentApplyBody = {
   imageUrl: string
   name: string
   phone: string
@@ -97,7 +110,7 @@ export interface RequestBodies {
   '/qvn/goods-gift/page': GoodsPageRequest
   '/qvn/goods/page': GoodsPageRequest
   '/qvn/goods-seckill/page': GoodsPageRequest
-  '/qvn/goods-cart/add': CartAddRequest
+  '/qvn/goods-cart/add': CartAddBody
   '/qvn/goods-cart/modify': CartModifyRequest
   '/qvn/shipping-address/add': AddressAddRequest
   '/qvn/shipping-address/modify': AddressModifyRequest
@@ -105,7 +118,7 @@ export interface RequestBodies {
   '/qvn/order/createPtOrder': CreatePtOrderRequest
   '/qvn/order/page': OrderPageRequest
   '/qvn/order/cancelOrder': CancelOrderRequest
-  '/qvn/pay/payOrder': PayOrderRequest
+  '/qvn/pay/payOrder': PayOrderBody
   '/qvn/pay/aliPay': AliPayRequest
   '/qvn/pay/createOrder': WxPayRequest
   '/qvn/agent/apply': AgentApplyBody

@@ -61,8 +61,8 @@ describe('requests', () => {
   })
 
   it('posts JSON with the stored token unchanged, and "{}" without parameters', async () => {
-    setup({ '/qvn/order/createOrder': ok(1), '/qvn/goods-cart/list': ok([]) }, { token: 'tok-1' })
-    await ajax._post('/qvn/order/createOrder', { addressId: 3, goods: [{ id: 1, num: 2 }] })
+    setup({ '/qvn/untyped/echo': ok(1), '/qvn/goods-cart/list': ok([]) }, { token: 'tok-1' })
+    await ajax._post('/qvn/untyped/echo', { addressId: 3, goods: [{ id: 1, num: 2 }] })
     await ajax._post('/qvn/goods-cart/list')
     const [order, cart] = fake.requests
     expect(order.headers).toEqual({ 'content-type': 'application/json;charset=UTF-8', 'Authorization': 'tok-1' })

@@ -4,6 +4,7 @@
  * message). An expired sign-in (20000, 20001, 10017) never settles: the client handles it and the page's
  * code after the await simply does not run.
  */
+import type { BodyPath, RequestBodies } from '@/api/bodies'
 import { EXPIRED_STATUSES, STATUS_OK, type Envelope } from '@/api'
 import { platform } from '@/platform'
 import { clearStorage, getStorage } from '@/store'
@@ -15,9 +16,20 @@ export type Outcome<T> =
 
 export type Params = Record<string, unknown>
 
+/**
+ * The body of a POST to `P`: the type RequestBodies gives a path listed there (so a changed field fails the
+ * type check), any fields for a path not listed (yet) or not known until run time.
+ */
+export type PostParams<P extends string> = string extends P ? Params : P extends BodyPath ? RequestBodies[P] : Params
+
 export interface Ajax {
   _get: <T = unknown>(path: string, params?: Params) => Promise<Outcome<T>>
-  _post: <T = unknown>(path: string, params?: Params) => Promise<Outcome<T>>
+  /**
+   * `params` is typed by the path when the path is a literal listed in RequestBodies. Naming the answer's
+   * type (`_post<UserInfo>(…)`) fixes P to `string`, which leaves the body untyped: prefer
+   * `const r: Outcome<UserInfo> = await ajax._post(PATH.login, body)` for a typed body and answer.
+   */
+  _post: <T = unknown, P extends string = string>(path: P, params?: PostParams<P>) => Promise<Outcome<T>>
 }
 
 /** Shown, and carried in `res.message`, when no answer arrived at all. */
