@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
 
 // Vant's per-component imports carry no CSS of their own. This adds the style entry of every Vant
 // component or function a module imports from 'vant', so each chunk carries exactly the styles it uses.
@@ -57,11 +58,43 @@ function vantStyles(): Plugin {
   }
 }
 
+// The content security policy of the web edition, also as a <meta> in the built index.html, so that an
+// edition served from a plain CDN keeps it. The policy is the stand-in server's, with the configured base
+// address and storage host added; frame-ancestors only works as a header and stays out.
+function cspMeta(): Plugin {
+  let policy = ''
+  return {
+    name: 'csp-meta',
+    apply: 'build',
+    configResolved(config) {
+      const storage = policySource(config.env.VITE_STORAGE_HOST)
+      policy = contentSecurityPolicy({
+        connect: [policySource(config.env.VITE_BASE_URL), storage],
+        img: [storage],
+        frameAncestors: false,
+      })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (/<script\b(?![^>]*\bsrc=)[^>]*>/i.test(html))
+          throw new Error('index.html carries an inline script, which the content security policy refuses')
+        // Right after the charset, before anything the policy governs.
+        const charset = /<meta charset="UTF-8" \/>\n/i
+        if (!charset.test(html))
+          throw new Error('index.html has no <meta charset="UTF-8" /> to place the content security policy after')
+        const content = policy.replace(/'/g, '&#39;')
+        return html.replace(charset, m => `${m}    <meta http-equiv="Content-Security-Policy" content="${content}" />\n`)
+      },
+    },
+  }
+}
+
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles()],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.

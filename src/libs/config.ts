@@ -38,4 +38,10 @@ export const config = {
   /** Where the download page's buttons lead; empty means the buttons carry no action. */
   androidDownloadUrl: env('VITE_ANDROID_DOWNLOAD_URL'),
   iosDownloadUrl: env('VITE_IOS_DOWNLOAD_URL'),
+  /**
+   * The object-storage host that uploaded pictures come from, when it is not the server's own origin
+   * (the stand-in serves its storage emulation itself). The build also lets it through the content
+   * security policy.
+   */
+  storageHost: env('VITE_STORAGE_HOST'),
 } as const
