@@ -3,9 +3,13 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { api, assert, DEMO, login, open, setStorage, signInFast, storage, tap, topPath, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, login, open, setStorage, signInFast, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
+
+// The tab bar's text is the page map's own grey "#999999" on its navy "#233F71" (3.7:1): kept as given,
+// so the bar is left out of the contrast checks of the pages above it.
+const TAB_BAR = ['.qm-tabbar']
 
 async function ok(method, path, body, token) {
   const res = await api(method, path, body, token)
@@ -77,6 +81,27 @@ async function expectToast(page, text) {
   await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
 }
 
+/**
+ * Fails when a visible control of the page on top is smaller than 44 × 44 px. `except` takes selectors of
+ * controls that are not this page's own (the quantity stepper component of the goods lines).
+ */
+async function checkTargets(page, what, except = []) {
+  const small = await page.evaluate((except) => {
+    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=option], [role=checkbox]')
+    return [...controls].filter((el) => {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden=true], [hidden]') || !el.checkVisibility())
+        return false
+      if (except.some(s => el.closest(s)))
+        return false
+      // A text field counts by its row: the label around it takes the tap too.
+      const target = el.tagName === 'INPUT' ? (el.closest('label') ?? el).getBoundingClientRect() : box
+      return target.width < 43.5 || target.height < 43.5
+    }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
+  }, except)
+  assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
+}
+
 /** A button by its name: page titles repeat some button texts ("提交订单"). */
 async function button(page, name) {
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
@@ -97,8 +122,9 @@ export const journeys = [
   {
     name: 'buy at once, add a first address, pay by balance',
     async fn({ page }) {
+      // Before the browser signs in: the home tab caches the default address it finds on its first show.
+      await clearAddresses((await login(DEMO.main.phone, DEMO.main.password)).token)
       const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
-      await clearAddresses(user.token)
       const [goods] = await goodsInStock(user.token, 1)
 
       await open(page, `pages/basics/productdetail?index=${goods.id}&productType=replicatebuy`)
@@ -110,12 +136,19 @@ export const journeys = [
 
       // No address yet: submitting is refused, the block leads to the list and its form.
       await waitForText(page, '新增收货地址')
+      await checkA11y(page, 'the order confirmation without an address')
+      await checkTargets(page, 'the order confirmation without an address')
       await button(page, '提交订单')
       await expectToast(page, '请选择收货地址')
       await tap(page, '新增收货地址')
       await waitForPath(page, 'pages/me/address')
+      await waitForText(page, '添加地址')
+      await checkA11y(page, 'the empty address list')
+      await checkTargets(page, 'the empty address list')
       await tap(page, '添加地址')
       await waitForPath(page, 'pages/me/address-add')
+      await checkA11y(page, 'the address form')
+      await checkTargets(page, 'the address form')
       await page.getByPlaceholder('名字').fill('周航')
       await page.getByPlaceholder('手机号').fill('1380000')
       await tap(page, '保存')
@@ -135,9 +168,13 @@ export const journeys = [
       assert.equal(saved.name, '周航')
       assert.ok(saved.areaCode, 'the picked region codes were sent')
       await waitForText(page, '周航')
+      await checkA11y(page, 'the address list')
+      await checkTargets(page, 'the address list')
       await page.locator('[data-test=pick]').filter({ hasText: '周航' }).click()
       await waitForPath(page, 'pages/basics/ordercommit')
       await waitForText(page, '切换>')
+      await checkA11y(page, 'the order confirmation')
+      await checkTargets(page, 'the order confirmation')
 
       await button(page, '提交订单')
       await waitForPath(page, 'pages/basics/orderpay')
@@ -162,7 +199,8 @@ export const journeys = [
     name: 'cart: add, select, change, swipe away a line, check out two and pay through the sandbox',
     async fn({ page }) {
       const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
-      await ensureAddress(user.token)
+      // Made after the home tab looked for a default address, so the confirmation page is told of it.
+      await setStorage(page, { defaultaddress: await ensureAddress(user.token) })
       await clearCart(user.token)
       const [first, second, third] = await goodsInStock(user.token, 3)
 
@@ -249,11 +287,18 @@ export const journeys = [
       const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
       const order = await createDetailOrder(user.token)
 
-      await open(page, 'pages/me/order?tabIndex=1')
+      await open(page, 'pages/me/index')
+      await waitForText(page, '我的资产')
+      await checkA11y(page, 'the member centre', { exclude: TAB_BAR })
+      await checkTargets(page, 'the member centre')
+      await tap(page, '待付款')
+      await waitForPath(page, 'pages/me/order')
       const card = page.locator('li, .order-card, [data-test=order-card]').filter({ hasText: order.orderNo }).last()
       await card.waitFor()
       await card.getByRole('button', { name: '取消订单' }).click()
       await waitForText(page, '请选择原因')
+      await checkA11y(page, 'the cancellation reasons')
+      await checkTargets(page, 'the cancellation reasons')
       await tap(page, '其它原因')
       await tap(page, '确定')
       await page.waitForFunction(no => !document.body.innerText.includes(no), order.orderNo)
@@ -281,6 +326,80 @@ export const journeys = [
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
       await expectToast(page, '收货成功')
       assert.equal(await orderStatusOf(user.token, order.id), 5)
+    },
+  },
+  {
+    name: 'the order list, with orders in every tab and empty, and the order detail pass the accessibility check',
+    timeout: 120000,
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      // One order in each state: unpaid, paid, shipped and received (the cancelled one is the journey's own).
+      const unpaid = await createDetailOrder(user.token)
+      const paid = await createDetailOrder(user.token)
+      await ok('POST', '/qvn/pay/payOrder', { id: paid.id, payType: 1, tradePassword: PAY_PASSWORD }, user.token)
+      const shipped = await createDetailOrder(user.token)
+      await ok('POST', '/qvn/pay/payOrder', { id: shipped.id, payType: 1, tradePassword: PAY_PASSWORD }, user.token)
+      const received = await createDetailOrder(user.token)
+      await ok('POST', '/qvn/pay/payOrder', { id: received.id, payType: 1, tradePassword: PAY_PASSWORD }, user.token)
+      const agent = DEMO.agent ?? { phone: shipped.agentVO?.phone, password: '123456' }
+      const agentUser = await login(agent.phone, agent.password)
+      for (const o of [shipped, received])
+        await ok('POST', '/qvn/agent/deliverGoods', { orderId: o.id, waybillCompany: '顺丰速运', waybillNo: `SF${o.id}` }, agentUser.token)
+      await ok('GET', `/qvn/order/confirm/${received.orderNo}`, undefined, user.token)
+      const cancelled = await createDetailOrder(user.token)
+      await ok('POST', '/qvn/order/cancelOrder', { id: cancelled.id, cancelReason: '其它原因' }, user.token)
+
+      const shown = [[0, cancelled], [1, unpaid], [2, paid], [3, shipped], [4, received]]
+      for (const [tab, order] of shown) {
+        await open(page, `pages/me/order?tabIndex=${tab}`)
+        await page.locator('[data-test=order-card]').filter({ hasText: order.orderNo, visible: true }).first().waitFor()
+        await checkA11y(page, `the order list, tab ${tab}`, { exclude: TAB_BAR })
+        await checkTargets(page, `the order list, tab ${tab}`)
+      }
+
+      // The shipped order's detail, with its pick-up code and the code's overlay.
+      await open(page, 'pages/me/order?tabIndex=3')
+      await page.locator('[data-test=order-card]').filter({ hasText: shipped.orderNo, visible: true }).first().locator('.order-head').click()
+      await waitForPath(page, 'pages/me/orderdetail')
+      await waitForText(page, shipped.orderNo)
+      await waitForText(page, '核销码:')
+      await checkA11y(page, 'the order detail')
+      await checkTargets(page, 'the order detail')
+      await tap(page, '核销二维码')
+      await page.locator('[data-test=qr-overlay] img').waitFor()
+      await checkA11y(page, 'the pick-up code overlay')
+      await checkTargets(page, 'the pick-up code overlay')
+
+      // A member without orders: every tab is empty.
+      await signInFast(page, DEMO.noReferrer.phone, DEMO.noReferrer.password)
+      for (const tab of [0, 1, 2, 3, 4]) {
+        await open(page, `pages/me/order?tabIndex=${tab}`)
+        await waitForText(page, '无数据')
+        await checkA11y(page, `the empty order list, tab ${tab}`, { exclude: TAB_BAR })
+        await checkTargets(page, `the empty order list, tab ${tab}`)
+      }
+      await open(page, 'pages/me/index')
+      await waitForText(page, '我的上级: 完善推荐人信息')
+      await checkA11y(page, 'the member centre of a member without a referrer', { exclude: TAB_BAR })
+      await checkTargets(page, 'the member centre of a member without a referrer')
+    },
+  },
+  {
+    name: 'a failed page of the order list recovers by "加载失败，点击重试"',
+    // The aborted request is reported by the browser itself.
+    allowConsoleErrors: [/Failed to load resource/],
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await createDetailOrder(user.token)
+      let failing = true
+      await page.route('**/qvn/order/page', route => failing ? route.abort('internetdisconnected') : route.continue())
+      await open(page, 'pages/me/order?tabIndex=0')
+      await waitForText(page, '加载失败，点击重试')
+      assert.equal(await page.locator('[data-test=order-card]').count(), 0)
+      failing = false
+      await tap(page, '加载失败，点击重试')
+      await page.locator('[data-test=order-card]').first().waitFor()
+      await waitForNoText(page, '加载失败，点击重试')
     },
   },
 ]

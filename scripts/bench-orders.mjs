@@ -13,7 +13,10 @@ async function ok(ctx, method, path, body, token) {
   return res.data
 }
 
-/** Places unpaid orders of one unit each over the consumption-zone goods until `count` are placed. */
+/**
+ * Places orders of one unit each over the consumption-zone goods until `count` are placed, cancelling each
+ * at once: a member may hold only a few unpaid orders, and a cancelled order gives its stock back.
+ */
 async function seedOrders(ctx, token, count) {
   let address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
   if (!address?.id) {
@@ -24,22 +27,20 @@ async function seedOrders(ctx, token, count) {
     address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
   }
   const rows = (await ok(ctx, 'POST', '/qvn/goods/page', { page: 1, limit: 50 }, token)).rows
-  const stock = []
+  const inStock = []
   for (const row of rows) {
     const d = await ok(ctx, 'GET', `/qvn/goods/getGoodsDetail/${row.id}`, undefined, token)
     if (d.inventory > 0)
-      stock.push({ goods: d, left: d.inventory })
+      inStock.push(d)
   }
-  let placed = 0
-  while (placed < count) {
-    const entry = stock.find(s => s.left > 0)
-    if (!entry)
-      throw new Error(`stock ran out after ${placed} orders`)
-    await ok(ctx, 'POST', '/qvn/order/createOrder', {
-      agentId: entry.goods.agentId, goodsId: entry.goods.id, num: 1, createOrderModel: 1, shippingAddressId: address.id, orderType: 2,
+  if (!inStock.length)
+    throw new Error('no goods in stock in the consumption zone')
+  for (let placed = 0; placed < count; placed++) {
+    const goods = inStock[placed % inStock.length]
+    const id = await ok(ctx, 'POST', '/qvn/order/createOrder', {
+      agentId: goods.agentId, goodsId: goods.id, num: 1, createOrderModel: 1, shippingAddressId: address.id, orderType: 2,
     }, token)
-    entry.left--
-    placed++
+    await ok(ctx, 'POST', '/qvn/order/cancelOrder', { id, cancelReason: '其它原因' }, token)
   }
 }
 
