@@ -116,12 +116,19 @@ describe('order detail', () => {
     expect(m.page.find('[data-test=qr-overlay]').exists()).toBe(false)
   })
 
-  it('a failed request leaves the empty page', async () => {
+  it('a failed request leaves the empty page with a retry that asks again', async () => {
     const m = open(null)
     await m.flush()
     expect(m.platform.toasts).toEqual(['订单不存在'])
     expect(m.page.get('[data-test=order-no]').text()).toBe('')
     expect(has(m, 'code')).toBe(false)
+
+    m.platform.route({ [`${PATH.orderDetail}*`]: ok(detail()) })
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    await m.flush()
+    expect(m.platform.requests.map(r => r.path)).toEqual([`${PATH.orderDetail}5`, `${PATH.orderDetail}5`])
+    expect(m.page.get('[data-test=order-no]').text()).toBe('NO5')
+    expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
   })
 
   it.each([
