@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { api, assert, DEMO, login, open, setStorage, signInFast, storage, tap, toastText, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, login, open, setStorage, signInFast, storage, tap, toastText, topPath, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** The partner of the seeded shop: the home screen asks it for the region it represents. */
 const PARTNER = { phone: '13800000031', password: '123456' }
@@ -13,6 +13,34 @@ async function cartLines(token) {
 }
 
 const cartPieces = lines => lines.reduce((n, l) => n + l.num, 0)
+
+/**
+ * The page on top: axe's serious and critical findings, then every control it shows (buttons, links,
+ * fields, role=button) at least 44 × 44 px. `skip` takes selectors of controls to leave out.
+ */
+async function checkPage(page, what, { exclude = [], skip = [] } = {}) {
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-test=skeleton]')].every(e => e.offsetParent === null))
+  // The tab texts are grey "#999999" on the navy "#233F71" by the page map's own rule (3.6:1); the
+  // selected tab's white text is still checked.
+  const tabs = await page.locator('.qm-tabbar').count() ? ['.qm-tabbar__item:not(.qm-tabbar__item--on) .qm-tabbar__text'] : []
+  await checkA11y(page, what, { exclude: [...tabs, ...exclude] })
+  const small = await page.evaluate((skip) => {
+    const out = []
+    for (const el of document.querySelectorAll('button, a[href], input, select, textarea, [role=button]')) {
+      if (skip.some(s => el.closest(s)))
+        continue
+      const r = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      if (!r.width || !r.height || style.visibility === 'hidden' || el.closest('[aria-hidden=true]'))
+        continue
+      // Partly off screen (a row's swipe action, the next banner) counts by its full size.
+      if (Math.round(r.width) < 44 || Math.round(r.height) < 44)
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+    }
+    return out
+  }, skip)
+  assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
+}
 
 /** Scrolls the page on top to its end, the way a finger would, until `count` items are shown. */
 async function scrollUntil(page, selector, count) {
@@ -74,6 +102,7 @@ export const journeys = [
       const tickerLine = visible(page, '.ticker-line').first()
       await tickerLine.waitFor()
       assert.ok((await tickerLine.innerText()).trim().length > 0, 'a notice title in the ticker')
+      await checkPage(page, 'home')
 
       const before = cartPieces(await cartLines(user.token))
       await cards.first().getByLabel('加入购物车', { exact: true }).click()
@@ -92,6 +121,7 @@ export const journeys = [
       await waitForPath(page, 'pages/basics/product')
       await waitForText(page, '消费区')
       await visible(page, '[data-test=zone-item]').first().waitFor()
+      await checkPage(page, 'the consumption zone')
       assert.equal(await scrollUntil(page, '[data-test=zone-item]', total), total)
       await waitForText(page, '没有更多了')
       await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click()
@@ -107,12 +137,15 @@ export const journeys = [
       await waitForText(page, '会员区')
       const first = visible(page, '[data-test=zone-item]').first()
       await first.waitFor()
+      await checkPage(page, 'the member zone')
       await first.click()
       await waitForPath(page, 'pages/basics/productdetail')
       await waitForText(page, '商品详情')
       const price = visible(page, '.detail-price').first()
       await price.waitFor()
       assert.match(await price.innerText(), /^￥\d+(\.\d+)?$/, 'the member-zone price as received')
+      await visible(page, '.rich-text').first().waitFor()
+      await checkPage(page, 'a member-zone product')
       assert.equal(await visible(page, '[data-test=add-cart]').count(), 0, 'no cart button for member-zone goods')
       await visible(page, '[data-test=buy-now]').click()
       await waitForPath(page, 'pages/basics/ordercommit')
@@ -133,12 +166,15 @@ export const journeys = [
       await waitForPath(page, 'pages/basics/productdetail')
       const id = Number(new URL(page.url()).hash.match(/index=(\d+)/)[1])
       await waitForText(page, /^库存: \d+$/)
+      await visible(page, '.rich-text').first().waitFor()
+      await checkPage(page, 'an ordinary product')
       await visible(page, '[data-test=add-cart]').click()
       assert.equal(await toastText(page), '添加购物车成功')
       assert.ok((await cartLines(user.token)).some(l => l.goodsId === id))
 
       await visible(page, '[data-test=share]').click()
       await waitForText(page, '分享到')
+      await checkA11y(page, 'the share sheet')
       await tap(page, '微信好友')
       // headless Chromium has no share service: the link goes to the clipboard and the member is told
       const said = await toastText(page)
@@ -163,6 +199,7 @@ export const journeys = [
       await waitForText(page, '剩余可抢购货单')
       const items = visible(page, '[data-test=zone-item]')
       await items.first().waitFor()
+      await checkPage(page, 'the flash-sale zone')
       const lines = await visible(page, '[data-test=time-line]').allInnerTexts()
       assert.ok(lines.every(l => /^(抢购活动已结束|距离开抢时间:\s*\d\d:\d\d:\d\d|距离结束时间:\s*\d\d:\d\d:\d\d)$/.test(l.trim())), lines.join(' | '))
 
@@ -217,6 +254,7 @@ export const journeys = [
       await waitForText(page, '公告列表')
       const rows = visible(page, '[data-test=notice-row]')
       await rows.first().waitFor()
+      await checkPage(page, 'the notice list')
       const listed = await rows.first().locator('.notice-time').innerText()
       assert.match(listed, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       const title = await rows.first().locator('.notice-title').innerText()
@@ -224,6 +262,7 @@ export const journeys = [
       await waitForPath(page, 'pages/basics/noticedetail')
       await waitForText(page, '公告详情')
       await waitForText(page, title)
+      await checkPage(page, 'a notice')
       assert.equal(await visible(page, '.notice-date').innerText(), listed.slice(0, 10))
       assert.ok((await storage(page)).noticedetail)
       await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click()
@@ -237,6 +276,7 @@ export const journeys = [
     async fn({ page }) {
       await signInFast(page, PARTNER.phone, PARTNER.password)
       await waitForText(page, '请选择要代理的区域')
+      await checkPage(page, 'the partner-area dialog')
       const line = visible(page, '[data-test=area-line]')
       assert.equal(await line.innerText(), '省/市/区')
       await line.click()
@@ -267,6 +307,41 @@ export const journeys = [
       await page.evaluate(() => { window.__scanText = 'share' })
       await tap(page, '扫一扫')
       await waitForPath(page, 'pages/me/share', 15000)
+    },
+  },
+  {
+    name: 'catalogue: a flash-sale product shows its pictures and description only',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      const rows = (await api('POST', '/qvn/goods-seckill/page', { page: 1, limit: 10 }, user.token)).data.rows
+      assert.ok(rows.length > 0, 'seeded flash-sale goods')
+      await open(page, `pages/basics/productdetail?index=${rows[0].id}&productType=eagerbuy`)
+      await visible(page, '.detail-swipe-img').first().waitFor()
+      assert.equal(await visible(page, '.detail-price').count(), 0)
+      await checkPage(page, 'a flash-sale product')
+    },
+  },
+  {
+    name: 'catalogue: the cart tab, empty and with lines, is readable and every control is a full-size target',
+    async fn({ page }) {
+      const user = await signInFast(page, DEMO.leftChild.phone, DEMO.leftChild.password)
+      for (const l of await cartLines(user.token))
+        await api('GET', `/qvn/goods-cart/delete/${l.id}`, undefined, user.token)
+      await open(page, 'pages/cart/index')
+      await waitForText(page, '空无一物，快去逛逛吧~')
+      await checkPage(page, 'the empty cart')
+
+      const goods = (await api('POST', '/qvn/goods/page', { page: 1, limit: 2 }, user.token)).data.rows
+      for (const g of goods)
+        assert.equal((await api('POST', '/qvn/goods-cart/add', { goodsId: g.id, num: 1 }, user.token)).status, 200)
+      await visible(page, '.qm-tabbar').getByText('首页', { exact: true }).click()
+      await waitForPath(page, 'pages/basics/home')
+      await visible(page, '.qm-tabbar').getByText('购物车', { exact: true }).click()
+      await waitForPath(page, 'pages/cart/index')
+      const lines = visible(page, '[data-test=cart-line]')
+      await until('both lines', async () => await lines.count() === goods.length)
+      await lines.first().locator('[data-test=select]').click()
+      await checkPage(page, 'the cart with lines')
     },
   },
 ]

@@ -1,7 +1,8 @@
 /**
  * The home tab and the product page, each opened cold by a signed-in member: the page's own chunk, all
- * JavaScript and CSS the screen needed (gzip), the requests, the first contentful paint and the moment
- * the goods are on screen. Picked up by scripts/bench.mjs.
+ * JavaScript and CSS the screen needed (gzip), the requests, the first contentful paint, the moment the
+ * page has its shape (its skeleton, or already the goods) and the moment the goods are on screen.
+ * Picked up by scripts/bench.mjs.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -23,10 +24,17 @@ function ownChunk(ctx, files, name) {
   return { files: own, gz }
 }
 
-async function figures(ctx, { path: hashPath, chunk, prepare, ready }) {
+async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape }) {
   const loads = []
+  const shapes = []
+  const readyWithShape = async (page) => {
+    // Polled at every frame: the document's own clock when the first block of the page was drawn.
+    const at = await page.waitForFunction(sel => document.querySelector(sel) ? performance.now() : false, shape, { polling: 'raf', timeout: 30000 })
+    shapes.push(await at.jsonValue())
+    await ready(page)
+  }
   for (let i = 0; i < ctx.runs; i++) {
-    const r = await ctx.measureLoad({ path: hashPath, prepare, ready })
+    const r = await ctx.measureLoad({ path: hashPath, prepare, ready: readyWithShape })
     await r.context.close()
     loads.push(r)
   }
@@ -39,6 +47,7 @@ async function figures(ctx, { path: hashPath, chunk, prepare, ready }) {
     ['CSS of the screen (gzip)', kib(median(loads.map(r => r.cssGz))), ''],
     ['requests in all', String(median(loads.map(r => r.requests))), ''],
     ['first contentful paint', `${Math.round(median(loads.map(r => r.fcp)))} ms`, ''],
+    ['skeleton or goods on screen', `${Math.round(median(shapes))} ms`, ''],
     ['goods on screen', `${Math.round(median(loads.map(r => r.readyMs)))} ms`, ''],
   ]
 }
@@ -58,7 +67,7 @@ export const benches = [
     async run(ctx) {
       const { prepare } = await signedIn(ctx)
       const ready = page => page.locator('[data-test=goods-card]').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready, shape: '[data-test=skeleton], [data-test=goods-card]' })
     },
   },
   {
@@ -70,7 +79,7 @@ export const benches = [
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
       const ready = page => page.locator('.detail-swipe-img').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, shape: '[data-test=skeleton], .detail-swipe-img' })
     },
   },
 ]
