@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import LoginPage from './pages/me/login.vue'
+import { retryableChunk } from './shell/chunks'
 
 export interface PageRecord {
   /** The page path, without a leading slash: `pages/me/login`. */
@@ -8,16 +9,24 @@ export interface PageRecord {
   title: string
   isQuit: boolean
   isTabBar: boolean
-  /** The page's component: its own lazily loaded chunk, except for the entry page. */
-  load: () => Promise<Component>
+  /**
+   * The page's component: its own lazily loaded chunk, except for the entry page. `retry` is the
+   * member's "重新加载" after the chunk failed to arrive.
+   */
+  load: (retry?: boolean) => Promise<Component>
 }
 
 // Each page file is its own chunk. A page not built yet opens the plain page of its declared title.
 // The entry page opens on every start, so it travels in the main chunk: a chunk of its own would cost
-// the first screen another round trip on a slow line.
+// the first screen another round trip on a slow line. A chunk that failed to arrive can be loaded
+// again (see shell/chunks.ts).
 const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/me/login.vue'])
 const entryPage = () => Promise.resolve(LoginPage)
-const placeholder = () => import('./shell/placeholder.vue').then(m => m.default)
+const chunk = (file: () => Promise<{ default: Component }>): PageRecord['load'] => {
+  const load = retryableChunk(file)
+  return retry => load(retry).then(m => m.default)
+}
+const placeholder = chunk(() => import('./shell/placeholder.vue'))
 
 const declared: [path: string, title: string, flags?: 'quit' | 'tab'][] = [
   ['pages/me/login', '登录', 'quit'],
@@ -81,7 +90,7 @@ export const PAGES: readonly PageRecord[] = declared.map(([path, title, flags]) 
     title,
     isQuit: flags === 'quit' || flags === 'tab',
     isTabBar: flags === 'tab',
-    load: path === 'pages/me/login' ? entryPage : file ? () => file().then(m => m.default) : placeholder,
+    load: path === 'pages/me/login' ? entryPage : file ? chunk(file) : placeholder,
   }
 })
 

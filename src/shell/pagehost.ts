@@ -1,5 +1,6 @@
 import { defineComponent, h, type PropType, provide } from 'vue'
 import { PAGE_KEY } from './context'
+import NavBar from './navbar.vue'
 import type { PageInstance, Stack } from './stack'
 
 /** Renders one page of the stack and gives it (and its components) the page context. */
@@ -16,9 +17,14 @@ export default defineComponent({
       if (view.component)
         return h(view.component, { onVnodeMounted: () => props.stack.ready(props.inst) })
       if (view.failed) {
+        // The page's own bar never arrived with its chunk: this one, with the declared title and the
+        // back arrow (none on a tab page), keeps the member from being stranded. It travels in the main
+        // chunk, so it shows when nothing else can be fetched.
+        const { record } = props.inst
         return h('div', { class: 'qm-page-failed' }, [
-          h('p', '页面加载失败'),
-          h('button', { type: 'button', onClick: () => props.stack.retry(props.inst) }, '重新加载'),
+          h(NavBar, { title: record.title, showBack: !record.isTabBar }),
+          h('p', { class: 'qm-page-failed__text' }, '页面加载失败'),
+          h('button', { type: 'button', class: 'qm-page-failed__retry', onClick: () => props.stack.retry(props.inst) }, '重新加载'),
         ])
       }
       // While the page's chunk is on its way: a spinner, which its stylesheet holds back for a moment so

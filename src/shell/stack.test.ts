@@ -169,15 +169,55 @@ describe('page stack', () => {
     expect(wrapper.find('[role=progressbar]').exists()).toBe(false)
   })
 
-  it('shows a retry when a page chunk fails to arrive', async () => {
-    let attempt = 0
+  it('keeps the bar of a page whose chunk failed, and its retry asks the loader again as a retry', async () => {
+    const calls: [string, boolean][] = []
+    let online = false
     const Page = defineComponent({ render: () => h('p', 'ready') })
-    const stack = createStack({ load: () => (++attempt === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Page)) })
+    const stack = createStack({
+      load: (record, retry) => {
+        calls.push([record.path, retry])
+        return record.path === 'pages/me/login' || online ? Promise.resolve(Page) : Promise.reject(new Error('offline'))
+      },
+    })
     const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
     stack.start('pages/me/login', {})
-    await vi.waitFor(() => expect(wrapper.text()).toContain('页面加载失败'))
-    await wrapper.get('.qm-page-failed button').trigger('click')
-    await vi.waitFor(() => expect(wrapper.text()).toBe('ready'))
+    stack.navigator('pages/me/login').navigateTo('/pages/me/order?tabIndex=1')
+    const failed = () => wrapper.get('[data-page="pages/me/order"] .qm-page-failed')
+    await vi.waitFor(() => expect(failed().text()).toContain('页面加载失败'))
+    expect(failed().get('h1').text()).toBe('我的订单')
+    expect(failed().find('[aria-label="返回"]').exists()).toBe(true)
+    // Still offline: the retry fails again and offers itself again.
+    await failed().get('.qm-page-failed__retry').trigger('click')
+    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    await vi.waitFor(() => expect(failed().text()).toContain('重新加载'))
+    online = true
+    await failed().get('.qm-page-failed__retry').trigger('click')
+    await vi.waitFor(() => expect(wrapper.get('[data-page="pages/me/order"]').text()).toBe('ready'))
+    expect(calls).toEqual([['pages/me/login', false], ['pages/me/order', false], ['pages/me/order', true], ['pages/me/order', true]])
+  })
+
+  it.each([
+    ['pages/me/order', true, ['pages/me/login']],
+    ['pages/basics/home', false, ['pages/basics/home']],
+  ])('the bar of failed %s: arrow %s, and back leads on as on the working page', async (path, arrow, after) => {
+    const Page = defineComponent({ render: () => h('p', 'ready') })
+    let quits = 0
+    const stack = createStack({
+      load: record => record.path === path ? Promise.reject(new Error('offline')) : Promise.resolve(Page),
+      onQuit: () => { quits++ },
+    })
+    const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+    stack.start('pages/me/login', {})
+    stack.navigator('pages/me/login').navigateTo(`/${path}`)
+    const failed = () => wrapper.find(`[data-page="${path}"] .qm-page-failed`)
+    await vi.waitFor(() => expect(failed().exists()).toBe(true))
+    expect(failed().find('[aria-label="返回"]').exists()).toBe(arrow)
+    if (arrow)
+      await failed().get('[aria-label="返回"]').trigger('click')
+    else
+      stack.systemBack()
+    expect(stack.pages.map(p => p.record.path)).toEqual(after)
+    expect(quits).toBe(arrow ? 0 : 1)
   })
 })
 

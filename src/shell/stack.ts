@@ -39,8 +39,11 @@ export interface PageInstance {
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
 export interface StackOptions {
-  /** The component of a page; may answer at once (tests) or with a lazily loaded chunk. */
-  load?: (record: PageRecord) => Component | Promise<Component>
+  /**
+   * The component of a page; may answer at once (tests) or with a lazily loaded chunk. `retry` is the
+   * member's "重新加载" after it failed.
+   */
+  load?: (record: PageRecord, retry: boolean) => Component | Promise<Component>
   /** The page record of a path; the page map by default. */
   find?: (path: string) => PageRecord | undefined
   /** Leaves the application (system back on an isQuit page). */
@@ -60,7 +63,7 @@ export type Stack = ReturnType<typeof createStack>
 /** The page stack: pages open and close here, and their lifecycle handlers run from here. */
 export function createStack(options: StackOptions = {}) {
   const find = options.find ?? findPage
-  const loadComponent = options.load ?? (record => record.load())
+  const loadComponent = options.load ?? ((record, retry) => record.load(retry))
   /** Open pages bottom → top; a tab page can only be at the bottom. */
   const pages = shallowReactive<PageInstance[]>([])
   /** Every mounted instance: the stack plus the tab pages kept alive beneath it. */
@@ -139,10 +142,10 @@ export function createStack(options: StackOptions = {}) {
     return inst
   }
 
-  function fetchView(inst: PageInstance) {
+  function fetchView(inst: PageInstance, retry = false) {
     let answer: Component | Promise<Component>
     try {
-      answer = loadComponent(inst.record)
+      answer = loadComponent(inst.record, retry)
     }
     catch {
       inst.view.value = { failed: true }
@@ -323,7 +326,7 @@ export function createStack(options: StackOptions = {}) {
     /** Loads a page's component again after its chunk failed to arrive. */
     retry(inst: PageInstance) {
       if (!inst.closed && inst.view.value.failed)
-        fetchView(inst)
+        fetchView(inst, true)
     },
     /** Opens the first page: the named one, or the entry page when it names none. */
     start(path: string, query: PageQuery) {
