@@ -6,6 +6,7 @@ import { cartModule } from './routes/cart'
 import { cashOutModule } from './routes/cashout'
 import { catalogueModule } from './routes/catalogue'
 import { copyModule } from './routes/copy'
+import { groupBuyModule } from './routes/groupbuy'
 import { membersModule } from './routes/members'
 import { noticesModule } from './routes/notices'
 import { ordersModule } from './routes/orders'
@@ -28,7 +29,8 @@ export const MODULES: ServerModule[] = [
   versionModule,
   copyModule,
   agentInfoModule,
-  // the shop
+  // the shop; group buys first: they guard member-zone routes that would otherwise reach their goods
+  groupBuyModule,
   catalogueModule,
   noticesModule,
   partnerModule,

@@ -1,5 +1,6 @@
 import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
+import { seedGroupBuy } from './seed-groupbuy'
 import { seedShop } from './seed-shop'
 import { seedWallet } from './seed-wallet'
 
@@ -22,6 +23,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
   ctx.db.transaction(() => {
     accounts.push(...seedMembers(ctx))
     accounts.push(...seedShop(ctx))
+    accounts.push(...seedGroupBuy(ctx))
     accounts.push(...seedWallet(ctx))
   })()
   return accounts

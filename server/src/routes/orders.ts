@@ -31,6 +31,21 @@ import {
 /** Unpaid orders reserve their stock; a member may hold this many at once. */
 export const MAX_OPEN_ORDERS = 5
 
+/**
+ * Kinds of order that another module keeps beside these (the group buys): `refresh` brings their orders
+ * up to date before orders are read, `groupPage` answers the group-buy list (`ptStatus` without
+ * `orderStatus`).
+ */
+export const orderKinds: {
+  refresh?: (ctx: AppContext) => void
+  groupPage?: (ctx: AppContext, memberId: number, p: { page: number, limit: number, ptStatus: number }) => Paged<OrderRow>
+}[] = []
+
+function refreshOrderKinds(ctx: AppContext): void {
+  for (const kind of orderKinds)
+    kind.refresh?.(ctx)
+}
+
 // The service provider is the goods' own; what the client names is accepted and never used.
 const createBody = bodyFor(PATH.createOrder)(z.object({
   agentId: z.union([int(0, MAX_ID), z.null()]).optional().transform(v => v ?? 0),
@@ -205,9 +220,12 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const member = c.get('member')
     const p = bodyOf(c, pageBody)
     expireOverdue(ctx)
-    // Group-buy lists ask with ptStatus; this shop keeps no group-buy orders.
-    if (p.ptStatus !== undefined && p.orderStatus === undefined)
-      return c.json(ok<Paged<OrderRow>>({ rows: [], total: 0 }))
+    refreshOrderKinds(ctx)
+    // Group-buy lists ask with ptStatus; the module that keeps group buys answers them.
+    if (p.ptStatus !== undefined && p.orderStatus === undefined) {
+      const group = orderKinds.find(k => k.groupPage)?.groupPage
+      return c.json(ok<Paged<OrderRow>>(group ? group(ctx, member.id, { page: p.page, limit: p.limit, ptStatus: p.ptStatus }) : { rows: [], total: 0 }))
+    }
     const status = p.orderStatus ?? -1
     const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?'
     const args = status === -1 ? [member.id] : [member.id, status]
@@ -241,6 +259,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(`${PATH.orderDetail}:id`, auth, (c) => {
     const member = c.get('member')
     expireOverdue(ctx)
+    refreshOrderKinds(ctx)
     const order = orderOf(db, idParam(c))
     // The buyer and the order's service provider may read it; anyone else is told it does not exist.
     if (!order || (order.member_id !== member.id && order.agent_id !== member.id))

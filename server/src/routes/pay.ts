@@ -70,9 +70,37 @@ export function payableOrder(ctx: AppContext, order: OrderRecord, payType: numbe
  */
 export function markPaid(ctx: AppContext, orderId: number, payType: number): boolean {
   const now = ctx.now()
-  return ctx.db.prepare(`UPDATE orders SET status = ?, pay_type = ?, order_amount = order_price, paid_at = ?, tx_hash = ?
+  const paid = ctx.db.prepare(`UPDATE orders SET status = ?, pay_type = ?, order_amount = order_price, paid_at = ?, tx_hash = ?
     WHERE id = ? AND status = ? AND expire_at > ?`)
     .run(ORDER_STATUS.paid, payType, now, `0x${randomBytes(32).toString('hex')}`, orderId, ORDER_STATUS.unpaid, now).changes > 0
+  if (paid) {
+    for (const hook of onOrderPaid)
+      hook(ctx, orderId, payType)
+  }
+  return paid
+}
+
+/**
+ * What other kinds of order (the group buys) do when one of theirs is paid, by any method. A hook runs
+ * inside the payment's transaction; a refusal it throws undoes the payment.
+ */
+export const onOrderPaid: ((ctx: AppContext, orderId: number, payType: number) => void)[] = []
+
+/**
+ * Charges an unpaid order to the member's balance (1) or contribution value (2) with its ledger entry.
+ * Run inside a transaction: both statements are conditional, so simultaneous requests for one order
+ * charge it once, and a refusal (already paid, too little) undoes everything.
+ */
+export function chargeFromAsset(ctx: AppContext, memberId: number, orderId: number, payType: 1 | 2): void {
+  const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRecord
+  const column = ASSET_COLUMN[payType]!
+  if (!markPaid(ctx, order.id, payType))
+    throw new Refusal('订单已支付')
+  const debited = ctx.db.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
+    .run(order.order_price, memberId, order.order_price).changes
+  if (!debited)
+    throw new Refusal(SHORT_OF[payType]!)
+  writeLedger(ctx.db, { memberId, asset: column, amount: -order.order_price, describes: '订单支付', orderNo: order.order_no, orderId: order.id, at: ctx.now() })
 }
 
 /** A single-use token for the payment service, bound to the order and the amount it owes now. */
@@ -91,17 +119,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const req = bodyOf(c, payBody)
     const order = payableOrder(ctx, ownOrder(db, req.id, member.id), req.payType)
     await checkTradePassword(c, req.tradePassword)
-    const column = ASSET_COLUMN[req.payType]!
-    db.transaction(() => {
-      // Both statements are conditional, so simultaneous requests for one order charge it once.
-      if (!markPaid(ctx, order.id, req.payType))
-        throw new Refusal('订单已支付')
-      const debited = db.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
-        .run(order.order_price, member.id, order.order_price).changes
-      if (!debited)
-        throw new Refusal(SHORT_OF[req.payType]!)
-      writeLedger(db, { memberId: member.id, asset: column, amount: -order.order_price, describes: '订单支付', orderNo: order.order_no, orderId: order.id, at: ctx.now() })
-    })()
+    db.transaction(() => chargeFromAsset(ctx, member.id, order.id, req.payType))()
     return c.json(ok(null, '支付成功'))
   })
 

@@ -5,6 +5,7 @@ import type { SmsPurpose } from './sms'
 import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
 import { decideCashOut } from './cashout'
+import { endTeamsNow } from './groupbuy-data'
 import { lastCode } from './sms'
 import { walletTestControls } from './wallet-testcontrol'
 
@@ -86,6 +87,12 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null))
   })
   walletTestControls(app, ctx, decideCashOut)
+  // Ends open group-buy teams now, by number or every one a member started, and settles them.
+  app.post('/qvn/test/endTeam', body(z.object({ teamNo: text(), phone: text() })), (c) => {
+    const b = bodyOf(c, z.object({ teamNo: text(), phone: text() }))
+    const starter = b.phone ? ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined : undefined
+    return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId: starter?.id ?? 0 }) }))
+  })
 }
 
 export const testControlModule: ServerModule = {

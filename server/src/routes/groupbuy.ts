@@ -1,0 +1,263 @@
+import type { Context, Hono, Next } from 'hono'
+import type { GroupGoodsDetail, OpenTeam, ServiceProvider } from '../../../src/api'
+import type { AppContext, ServerModule } from '../app'
+import type { Env, Member } from '../http'
+import type { TeamRow } from './groupbuy-data'
+import { z } from 'zod'
+import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
+import { auth } from '../auth'
+import { body, bodyOf, idParam, ok, readBody, Refusal, yuan } from '../http'
+import { checkTradePassword } from '../lockout'
+import { bodyFor, id, int, text } from '../schema'
+import { ownAddress } from './addresses'
+import {
+  countPaidPlace,
+  GROUP_BUY_MIGRATIONS,
+  goodsPtStatus,
+  groupOrderPage,
+  heldPlaces,
+  isGroupBuyGoods,
+  maskPhone,
+  newTeamNo,
+  ptGoods,
+  settleDue,
+  shippingBarred,
+  teamByNo,
+  unpaidPlaces,
+} from './groupbuy-data'
+import { MAX_GROUP_BUYS } from './members'
+import { MAX_OPEN_ORDERS, orderKinds, rowOfOrder } from './orders'
+import { chargeFromAsset, onOrderPaid } from './pay'
+import { expireOverdue, formatTime, newOrderNo, PAY_WINDOW_MS, payTypeList, pictures } from './shop-data'
+
+const createBody = bodyFor(PATH.createPtOrder)(z.object({
+  agentId: int(0, 2_147_483_647, '请选择服务商'),
+  goodsId: id('商品不存在'),
+  payType: int(1, 4, '请先选择支付方式'),
+  shippingAddressId: id('请选择收货地址'),
+  shippingType: int(1, 1, '配送方式有误') as z.ZodType<1, z.ZodTypeDef, unknown>,
+  teamNo: text().pipe(z.string().trim().max(40, '该团不存在')),
+  tradePassword: text().pipe(z.string().trim()),
+}))
+
+/** How many open teams the product page lists. */
+const LISTED_TEAMS = 20
+
+/** The approved service providers, the only ones an order may name. */
+function providers(ctx: AppContext): ServiceProvider[] {
+  return ctx.db.prepare(`SELECT member_id AS id, name, image_url AS imageUrl, phone, proxy_area AS proxyArea, address
+    FROM agent_applications WHERE state = 3 ORDER BY id`).all() as ServiceProvider[]
+}
+
+function isProvider(ctx: AppContext, agentId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM agent_applications WHERE member_id = ? AND state = 3').get(agentId)
+}
+
+/** Open teams of a goods that still wait for members, soonest to end first, without the viewer's own. */
+function openTeams(ctx: AppContext, goodsId: number, viewerId: number): OpenTeam[] {
+  const { db } = ctx
+  const rows = db.prepare(`SELECT t.*, m.head_url, m.phone FROM pt_teams t JOIN members m ON m.id = t.starter_id
+    WHERE t.goods_id = ? AND t.state = 'open' AND t.end_at > ?
+      AND EXISTS (SELECT 1 FROM pt_places p JOIN orders o ON o.id = p.order_id WHERE p.team_id = t.id AND o.status NOT IN (?, ?))
+      AND NOT EXISTS (SELECT 1 FROM pt_places p JOIN orders o ON o.id = p.order_id WHERE p.team_id = t.id AND p.member_id = ? AND o.status <> ?)
+    ORDER BY t.end_at, t.id LIMIT ?`)
+    .all(goodsId, ctx.now(), ORDER_STATUS.cancelled, ORDER_STATUS.unpaid, viewerId, ORDER_STATUS.cancelled, LISTED_TEAMS * 2) as
+    (TeamRow & { head_url: string, phone: string | null })[]
+  return rows
+    .map(t => ({ t, missing: t.size - heldPlaces(db, t.id) }))
+    .filter(({ missing }) => missing > 0)
+    .slice(0, LISTED_TEAMS)
+    .map(({ t, missing }) => ({ teamNo: t.team_no, headUrl: t.head_url, mobile: maskPhone(t.phone), num: missing, endTime: formatTime(t.end_at) }))
+}
+
+function detailOf(ctx: AppContext, goodsId: number, viewerId: number): GroupGoodsDetail {
+  const g = ptGoods(ctx.db, goodsId)
+  if (!g)
+    throw new Refusal('商品不存在')
+  settleDue(ctx, { goodsId })
+  return {
+    id: g.goods_id,
+    goodsTitle: g.title,
+    goodsPicUrl: pictures(g),
+    goodsDetail: g.detail,
+    teamPrice: yuan(g.price),
+    num: g.team_size,
+    ptStatus: goodsPtStatus(g, ctx.now()),
+    ptEndTime: formatTime(g.end_at),
+    inventory: g.inventory,
+    userList: openTeams(ctx, goodsId, viewerId),
+    hdPoint: yuan(g.hd_point_price),
+    zzPoint: yuan(g.zz_point_price),
+    payType: payTypeList(g.pay_types),
+  }
+}
+
+type CreatePt = z.infer<typeof createBody>
+type PtGoods = NonNullable<ReturnType<typeof ptGoods>>
+
+/** What the request names must exist and fit: goods on sale, a method it takes, the member's address, a provider, the team. */
+function checkRequest(ctx: AppContext, member: Member, req: CreatePt) {
+  const { db } = ctx
+  const g = ptGoods(db, req.goodsId)
+  if (!g)
+    throw new Refusal('商品不存在')
+  if (goodsPtStatus(g, ctx.now()) !== 0)
+    throw new Refusal('拼团活动未开始或已结束')
+  if (!payTypeList(g.pay_types).some(t => t.value === req.payType))
+    throw new Refusal('该商品不支持此支付方式')
+  const address = ownAddress(db, req.shippingAddressId, member.id)
+  if (!address)
+    throw new Refusal('收货地址不存在')
+  if (!req.agentId)
+    throw new Refusal('请选择服务商')
+  if (!isProvider(ctx, req.agentId))
+    throw new Refusal('服务商不存在')
+  const team = req.teamNo ? teamByNo(db, req.teamNo) : undefined
+  if (req.teamNo && (!team || team.goods_id !== g.goods_id))
+    throw new Refusal('该团不存在')
+  if (team)
+    settleDue(ctx, { teamId: team.id })
+  return { g, address, teamId: team?.id }
+}
+
+/** Whether the member may take a place now: the allowance, the team (open, not full, not theirs already), the stock. */
+function checkPlace(ctx: AppContext, member: Member, g: PtGoods, teamId: number | undefined): TeamRow | undefined {
+  const { db } = ctx
+  const used = (db.prepare('SELECT user_pt_num AS n FROM members WHERE id = ?').get(member.id) as { n: number }).n
+  if (used + unpaidPlaces(ctx, member.id) >= MAX_GROUP_BUYS)
+    throw new Refusal('拼团次数已用完')
+  let team: TeamRow | undefined
+  if (teamId !== undefined) {
+    team = db.prepare('SELECT * FROM pt_teams WHERE id = ?').get(teamId) as TeamRow
+    if (team.state !== 'open' || team.end_at <= ctx.now())
+      throw new Refusal('该团已结束')
+    const mine = db.prepare(`SELECT 1 FROM pt_places p JOIN orders o ON o.id = p.order_id
+      WHERE p.team_id = ? AND p.member_id = ? AND o.status <> ?`).get(team.id, member.id, ORDER_STATUS.cancelled)
+    if (mine)
+      throw new Refusal('您已参加该团')
+    if (heldPlaces(db, team.id) >= team.size)
+      throw new Refusal('该团已满员')
+  }
+  const stock = (db.prepare('SELECT inventory FROM goods WHERE id = ?').get(g.goods_id) as { inventory: number }).inventory
+  if (stock < 1)
+    throw new Refusal('库存不足')
+  return team
+}
+
+/**
+ * Creates a group-buy order: a new team, or a place in an open one. Balance and contribution value are
+ * charged in the same transaction (the pay password is checked before it), so a refusal leaves nothing
+ * behind; Alipay and WeChat Pay leave an unpaid order that holds its place until it is paid or runs out.
+ */
+function createPtOrder(ctx: AppContext, member: Member, req: CreatePt): string {
+  const { db } = ctx
+  const { g, address, teamId } = checkRequest(ctx, member, req)
+  const byPassword = req.payType === PAY_TYPE.balance || req.payType === PAY_TYPE.contribution
+  const price = req.payType === PAY_TYPE.balance ? g.hd_point_price : req.payType === PAY_TYPE.contribution ? g.zz_point_price : g.price
+
+  return db.transaction(() => {
+    const now = ctx.now()
+    const team = checkPlace(ctx, member, g, teamId)
+    if (!byPassword) {
+      const open = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? AND expire_at > ?')
+        .get(member.id, ORDER_STATUS.unpaid, now) as { n: number }).n
+      if (open >= MAX_OPEN_ORDERS)
+        throw new Refusal(`您有${open}笔待付款订单，请先支付或取消后再下单`)
+    }
+    const endAt = team ? team.end_at : Math.min(now + g.team_ttl_ms, g.end_at)
+    const placeIn = team ? team.id : Number(db.prepare(`INSERT INTO pt_teams (team_no, goods_id, starter_id, size, win_num, created_at, end_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(newTeamNo(db, now), g.goods_id, member.id, g.team_size, g.win_num, now, endAt).lastInsertRowid)
+    // Conditional decrement: two buyers of the last piece cannot both get it.
+    if (!db.prepare('UPDATE goods SET inventory = inventory - 1 WHERE id = ? AND inventory >= 1').run(g.goods_id).changes)
+      throw new Refusal('库存不足')
+
+    const orderNo = newOrderNo(db, now)
+    // The price is the chosen method's; an external order may later be paid by either external method.
+    const payTypes = byPassword ? String(req.payType) : payTypeList(g.pay_types).map(t => t.value).filter(v => v >= PAY_TYPE.alipay).join(',')
+    const orderId = Number(db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, created_at, expire_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(orderNo, member.id, req.agentId, GROUP_BUY_ORDER_TYPE, ORDER_STATUS.unpaid, price, payTypes,
+      JSON.stringify(address), now, Math.min(now + PAY_WINDOW_MS, endAt)).lastInsertRowid)
+    db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, 1)')
+      .run(orderId, g.goods_id, g.title, pictures(g)[0] ?? '', price)
+    db.prepare('INSERT INTO pt_places (order_id, team_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(orderId, placeIn, member.id, now)
+    if (byPassword)
+      chargeFromAsset(ctx, member.id, orderId, req.payType as 1 | 2)
+    return orderNo
+  })()
+}
+
+/** Lets a request through unless `refuse` names a reason; reads the body without using it up. */
+function guard(refuse: (c: Context<Env>, raw: Record<string, unknown>) => string | null) {
+  return async (c: Context<Env>, next: Next) => {
+    const reason = refuse(c, c.req.method === 'POST' ? await readBody(c) : {})
+    if (reason)
+      throw new Refusal(reason)
+    await next()
+  }
+}
+
+/** The servers this module serves (tests start many in one process); the hooks act for those only. */
+const serving = new WeakSet<AppContext>()
+
+orderKinds.push({
+  refresh: (ctx) => {
+    if (serving.has(ctx))
+      settleDue(ctx)
+  },
+  groupPage: (ctx, memberId, p) => serving.has(ctx) ? groupOrderPage(ctx, memberId, p, o => rowOfOrder(ctx, o)) : { rows: [], total: 0 },
+})
+onOrderPaid.push((ctx, orderId) => {
+  if (!serving.has(ctx))
+    return
+  const order = ctx.db.prepare('SELECT order_type FROM orders WHERE id = ?').get(orderId) as { order_type: number } | undefined
+  if (order?.order_type === GROUP_BUY_ORDER_TYPE)
+    countPaidPlace(ctx, orderId, MAX_GROUP_BUYS)
+})
+
+function register(app: Hono<Env>, ctx: AppContext): void {
+  const { db } = ctx
+  serving.add(ctx)
+
+  // Group-buy goods are goods rows of the member zone's hidden block: they are bought in teams only, and the
+  // member zone's detail does not show them.
+  app.post(PATH.createOrder, guard((_c, raw) => {
+    const goodsId = Number(raw.goodsId)
+    return Number.isInteger(goodsId) && goodsId > 0 && isGroupBuyGoods(db, goodsId) ? '商品不存在' : null
+  }))
+  app.get(`${PATH.goodsGiftDetail}:id`, guard(c => isGroupBuyGoods(db, Number(c.req.param('id'))) ? '商品不存在' : null))
+  // A group-buy order ships only once its member has won.
+  app.post(PATH.agentDeliverGoods, guard((_c, raw) => {
+    const orderId = Number(raw.orderId)
+    return Number.isInteger(orderId) && orderId > 0 && shippingBarred(ctx, orderId) ? '拼团未成功，暂不能发货' : null
+  }))
+
+  app.get(`${PATH.ptDetail}:id`, auth, c => c.json(ok(detailOf(ctx, idParam(c), c.get('member').id))))
+
+  app.post(PATH.createPtOrder, auth, body(createBody), async (c) => {
+    const member = c.get('member')
+    const req = bodyOf(c, createBody)
+    if (!member.parentId)
+      throw new Refusal('请完善推荐人信息')
+    if (!member.phone)
+      throw new Refusal('请绑定手机号')
+    expireOverdue(ctx)
+    if (req.payType === PAY_TYPE.balance || req.payType === PAY_TYPE.contribution) {
+      if (!/^\d{6}$/.test(req.tradePassword))
+        throw new Refusal('请输入6位数字支付密码')
+      // A refused order is told as such before the password is tried, so it costs no try of the lockout.
+      // The hash check cannot run inside the transaction, which checks everything again.
+      const { g, teamId } = checkRequest(ctx, member, req)
+      checkPlace(ctx, member, g, teamId)
+      await checkTradePassword(c, req.tradePassword)
+    }
+    return c.json(ok(createPtOrder(ctx, member, req), '下单成功'))
+  })
+
+  app.get(PATH.agentList, auth, c => c.json(ok(providers(ctx))))
+}
+
+export const groupBuyModule: ServerModule = {
+  name: 'group-buy',
+  migrations: GROUP_BUY_MIGRATIONS,
+  register,
+}
