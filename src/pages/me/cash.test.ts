@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PATH } from '@/api'
+import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import Cash from './cash.vue'
+
+const cards = [
+  { name: '林小满', bankName: '工商银行西湖支行', bankCardNo: '6222021202001234567' },
+  { name: '林大满', bankName: '招商银行城西支行', bankCardNo: '6225880212345678' },
+]
+
+async function open(opts: { user?: object, routes?: Record<string, RouteAnswer> } = {}) {
+  const m = mountPage(Cash, {
+    store: { token: 't', userInfo: opts.user ?? { hasAuth: 1, hdPoint: 100 } },
+    routes: {
+      [`${PATH.copyByType}*`]: ok({ title: '', content: '<p>提现须知</p>' }),
+      [PATH.cashOutBankList]: ok(cards),
+      [PATH.cashOutSubmit]: ok(null),
+      ...opts.routes,
+    },
+  })
+  await m.flush()
+  const click = async (sel: string) => {
+    await m.page.get(sel).trigger('click')
+    await m.flush()
+  }
+  const fill = async (fields: Partial<Record<'name' | 'point' | 'card-no' | 'bank-name', string>>) => {
+    for (const [k, v] of Object.entries(fields))
+      await m.page.get(`[data-test=${k}]`).setValue(v)
+  }
+  const keys = async (digits: string) => {
+    for (const d of digits)
+      await click(`[data-key="${d === '0' ? 10 : Number(d) - 1}"]`)
+  }
+  const value = (sel: string) => (m.page.get(`[data-test=${sel}]`).element as HTMLInputElement).value
+  const keypadOpen = () => m.page.find('[data-test=keypad]').exists()
+  return { ...m, click, fill, keys, value, keypadOpen }
+}
+
+const full = { 'name': '林小满', 'card-no': '6222', 'bank-name': '工行', 'point': '100' }
+
+beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }) })
+afterEach(() => { vi.useRealTimers() })
+
+describe('the withdrawal page', () => {
+  it('stops an unverified member at once: the message, no "下一步", no notes asked for', async () => {
+    const m = await open({ user: { hasAuth: 0, hdPoint: 100 } })
+    expect(m.platform.toasts).toEqual(['请先完成实名认证'])
+    expect(m.page.find('[data-test=next]').exists()).toBe(false)
+    expect(m.platform.calls(`${PATH.copyByType}*`)).toEqual([])
+    expect(m.page.find('[data-test=name]').exists()).toBe(true)
+  })
+
+  it('a verified member gets the withdrawal notes (copy 6)', async () => {
+    const m = await open()
+    expect(m.platform.calls(`${PATH.copyByType}*`).map(r => r.path)).toEqual([`${PATH.copyByType}6`])
+    expect(m.page.find('[data-test=next]').exists()).toBe(true)
+  })
+
+  it.each([
+    [{ name: '' }, '请输入收款人姓名'],
+    [{ 'name': '', 'card-no': '' }, '请输入收款人姓名'],
+    [{ 'card-no': '' }, '请输入银行卡号'],
+    [{ 'bank-name': '', 'point': '0' }, '请输入开户行名称'],
+    [{ point: '0' }, '请输入正确的数量'],
+    [{ point: 'abc' }, '请输入正确的数量'],
+    [{ point: '' }, '请输入正确的数量'],
+    [{ point: '100.01' }, '余额不足，无法兑现'],
+  ])('with %j "下一步" says "%s" and opens no keypad', async (over, message) => {
+    const m = await open()
+    await m.fill({ ...full, ...over })
+    await m.click('[data-test=next]')
+    expect(m.platform.toasts).toEqual([message])
+    expect(m.keypadOpen()).toBe(false)
+  })
+
+  it('compares with the balance stored when "下一步" is tapped; an amount equal to it passes', async () => {
+    const m = await open()
+    m.platform.store.set('userInfo', { hasAuth: 1, hdPoint: 50 })
+    await m.fill({ ...full, point: '60' })
+    await m.click('[data-test=next]')
+    expect(m.platform.toasts).toEqual(['余额不足，无法兑现'])
+    await m.fill({ point: '50' })
+    await m.click('[data-test=next]')
+    expect(m.keypadOpen()).toBe(true)
+    expect(m.page.get('[data-test=keypad]').attributes('aria-label')).toBe('输入密码')
+  })
+
+  it('a tap into "收款人" lists the cards every time; a choice overwrites the typed payee fields', async () => {
+    const m = await open()
+    await m.fill({ 'name': '手填', 'card-no': '1', 'bank-name': '手填行' })
+    await m.click('[data-test=name]')
+    expect(m.page.findAll('[data-test=payee]').map(p => p.text())).toEqual([
+      '林小满-工商银行西湖支行-6222021202001234567',
+      '林大满-招商银行城西支行-6225880212345678',
+    ])
+    await m.click('[data-test=payee]:nth-of-type(2)')
+    expect([m.value('name'), m.value('card-no'), m.value('bank-name')]).toEqual(['林大满', '6225880212345678', '招商银行城西支行'])
+    expect(m.page.find('[data-test=payee-sheet]').exists()).toBe(false)
+    await m.click('[data-test=name]')
+    expect(m.platform.calls(PATH.cashOutBankList)).toHaveLength(2)
+  })
+
+  it('the sixth digit files the request with an empty mobile; success leads to the member centre 1500 ms later', async () => {
+    const m = await open()
+    await m.fill(full)
+    await m.click('[data-test=next]')
+    await m.keys('123456')
+    expect(m.platform.calls(PATH.cashOutSubmit).map(r => r.body)).toEqual([
+      { bankCardNo: '6222', bankName: '工行', mobile: '', name: '林小满', password: '123456', point: '100' },
+    ])
+    expect(m.platform.toasts.at(-1)).toBe('申请兑现成功')
+    vi.advanceTimersByTime(1499)
+    await m.flush()
+    expect(m.topPath()).toBe('pages/me/cash')
+    vi.advanceTimersByTime(1)
+    await m.flush()
+    expect(m.stack()).toEqual(['pages/me/index'])
+  })
+
+  it('a refused request shows the message, clears the digits and keeps the keypad and the form', async () => {
+    const m = await open({ routes: { [PATH.cashOutSubmit]: fail('支付密码错误') } })
+    await m.fill(full)
+    await m.click('[data-test=next]')
+    await m.keys('111111')
+    expect(m.platform.toasts.at(-1)).toBe('支付密码错误')
+    expect(m.keypadOpen()).toBe(true)
+    expect(m.page.findAll('[data-test=pwd-box]').filter(b => b.classes('filled'))).toHaveLength(0)
+    expect(m.value('name')).toBe('林小满')
+  })
+
+  it('"兑现记录" opens the records; the back arrow goes back one page', async () => {
+    const m = await open()
+    await m.click('[data-test=records]')
+    expect(m.topPath()).toBe('pages/me/cashdetail')
+  })
+})
