@@ -32,4 +32,15 @@ describe('sharesheet', () => {
     expect(w.emitted('select')).toBeUndefined()
     w.unmount()
   })
+
+  it('closes on a tap on the mask, which is no nameless button', async () => {
+    const w = mount(ShareSheet, { props: { show: true }, attachTo: document.body })
+    await w.vm.$nextTick()
+    const mask = document.body.querySelector<HTMLElement>('.van-overlay')!
+    expect(mask.getAttribute('role')).toBeNull()
+    mask.click()
+    expect(w.emitted('update:show')).toEqual([[false]])
+    expect(w.emitted('select')).toBeUndefined()
+    w.unmount()
+  })
 })
