@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { Envelope, Paged } from '@/api'
 import type { Outcome } from '@/libs/ajax'
+import { mountPage } from '../../test/helpers'
 import { usePagedList } from './pagedlist'
 
 type Row = { id: number }
@@ -130,5 +132,27 @@ describe('usePagedList', () => {
     expect(list.value.map(r => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(loadStatus.value).toBe('loadmore')
     expect(page.value).toBe(2)
+  })
+})
+
+describe('usePagedList inside a page', () => {
+  it.each([
+    ['ends inside the screen', 300, 0, [1, 2]],
+    ['is scrolled to its end still', 3000, 2400, [1, 2]],
+    ['reaches below the screen', 3000, 0, [1]],
+  ])('asks for the next page by itself when a page arrives and the list %s', async (_name, scrollHeight, scrollTop, pages) => {
+    const server = endpoint(25)
+    let paged!: ReturnType<typeof usePagedList<Row>>
+    const Page = defineComponent({ setup() { paged = usePagedList(server.fetch, 10); return () => h('div') } })
+    const { wrapper } = mountPage(Page, { path: 'pages/me/cashdetail' })
+    const el = wrapper.get('.qm-page').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    Object.defineProperty(el, 'scrollHeight', { value: scrollHeight, configurable: true })
+    el.scrollTop = scrollTop
+    await wrapper.get('.qm-page').trigger('scroll')
+    void paged.loadMore()
+    server.asked[0].answer()
+    await tick()
+    expect(server.asked.map(a => a.page)).toEqual(pages)
   })
 })

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { type Component, defineComponent, h, nextTick, ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '../../test/helpers'
+import { fail, mountPage, ok } from '../../test/helpers'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, usePage } from './index'
 import { createStack } from './stack'
 import StackView from './stackview.vue'
@@ -307,6 +307,26 @@ describe('page context', () => {
     ctx.back()
     ctx.nav.redirectTo('nickname')
     expect(stack()).toEqual(['pages/me/index', 'pages/me/account'])
+  })
+
+  it('drops the answers that arrive after the page closed: its ajax calls never settle then', async () => {
+    const held: (() => void)[] = []
+    const hold = () => new Promise<ReturnType<typeof ok>>((resolve) => { held.push(() => resolve(ok({ n: 1 }))) })
+    let ctx!: ReturnType<typeof usePage>
+    const Page = defineComponent({ setup() { ctx = usePage(); return () => h('div') } })
+    const { shell, flush } = mountPage(Page, { path: 'pages/me/settings', routes: { '/qvn/a': hold, '/qvn/b': hold, '/qvn/c': fail('系统繁忙') } })
+    const ended: string[] = []
+    const track = (name: string, p: Promise<{ ok: boolean }>) => p.then(r => ended.push(`${name}:${r.ok}`))
+    void track('before', ctx.ajax._get('/qvn/a'))
+    held.shift()!()
+    await flush()
+    void track('late get', ctx.ajax._get('/qvn/a'))
+    void track('late post', ctx.ajax._post('/qvn/b', { x: 1 }))
+    void track('late failure', ctx.ajax._post('/qvn/c'))
+    shell.navigator('').reLaunch('/pages/me/index')
+    for (const release of held) release()
+    await flush()
+    expect(ended).toEqual(['before:true'])
   })
 
   it('drops the handlers of a component that leaves the page', async () => {
