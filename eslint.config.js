@@ -37,6 +37,14 @@ export default tseslint.config(
     },
   },
   {
+    // The server's database layer (schema, member creation, member seeds) sits below the routes: routes use
+    // it, never the other way round.
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*'], message: 'server/src/db never imports a route module' }] }],
+    },
+  },
+  {
     // Imports run one way: pages → components → composables → shell → libs, store, platform, api. The
     // layers underneath never reach up (the shell hands the API client what it needs at start-up).
     files: ['src/libs/**', 'src/store/**', 'src/platform/**'],

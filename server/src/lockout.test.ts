@@ -70,7 +70,7 @@ describe('sign-in lockout', () => {
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.7' },
       body: JSON.stringify({ userName: DEMO.main, password: DEMO_PASSWORD }),
     }, { address: '10.0.0.9' })
-    expect((await spoofed.json()).message).toMatch(LOGIN_LOCKED)
+    expect((await spoofed.json() as { message: string }).message).toMatch(LOGIN_LOCKED)
     // The same account from another address signs in.
     expect((await login(DEMO.main, DEMO_PASSWORD, '10.0.0.10')).status).toBe(200)
   })

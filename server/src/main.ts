@@ -10,7 +10,7 @@ import { seed } from './seed'
 
 // Environment: PORT (8080), HOST (0.0.0.0), DB_PATH (server/data/qorvane.db, or :memory:), DIST_DIR (./dist),
 // VERSION_NUMBER (the built version), FORCE_UPDATE (off), SANDBOX (on), TOKEN_TTL_HOURS (168),
-// TEST_CONTROL (=1 enables the /qvn/test/* endpoints for the browser journeys).
+// TEST_CONTROL (=1 enables the /qvn/test/* endpoints for the browser journeys), TRUST_PROXY (off).
 const env = process.env
 const port = Number(env.PORT || 8080)
 const host = env.HOST || '0.0.0.0'
@@ -29,8 +29,8 @@ const accounts = seed(ctx)
 const app = createApp(ctx, MODULES)
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  const shown = host === '0.0.0.0' ? '127.0.0.1' : host
-  console.log(`QorvaneMall stand-in server: http://${shown}:${info.port}/`)
+  const everywhere = host === '0.0.0.0' || host === '::'
+  console.log(`QorvaneMall stand-in server: http://${everywhere ? 'localhost' : host}:${info.port}/${everywhere ? ' (listening on all addresses; HOST=127.0.0.1 keeps it to this computer)' : ''}`)
   console.log(`  database ${dbPath}, version ${settings.versionNumber}${settings.forceUpdate ? ' (forced update)' : ''}, payment sandbox ${settings.sandbox ? 'on' : 'off'}${settings.testControl ? ', test control on' : ''}`)
   if (accounts.length) {
     console.log('  demo accounts (account / password: purpose):')

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app'
 import type { DemoAccount } from '../seed'
 import { hashSecret } from '../auth'
-import { createMember } from '../routes/members'
+import { createMember } from './newmember'
 
 /** The demo password of every seeded member, and the pay password of those who have one. */
 export const DEMO_PASSWORD = '123456'
@@ -62,5 +62,7 @@ export function seedMembers(ctx: AppContext): DemoAccount[] {
     { phone: DEMO.noReferrer, password: DEMO_PASSWORD, note: '没有推荐人：购买前须绑定推荐人' },
     { phone: DEMO.noPhone, password: DEMO_PASSWORD, note: '未绑定手机的账号（账号名不是手机号）：再次启动（已保存登录）或打开商品页时进入绑定手机' },
     { phone: DEMO.root, password: DEMO_PASSWORD, note: '推荐树顶端，主演示账号的推荐人，支付密码 123456' },
+    { phone: DEMO.leftChild, password: DEMO_PASSWORD, note: '主演示账号左区的下级' },
+    { phone: DEMO.rightChild, password: DEMO_PASSWORD, note: '主演示账号右区的下级' },
   ]
 }

@@ -51,9 +51,11 @@ function snapshot(): string {
   ])
 }
 
-type Attack = (token: string | undefined) => Promise<Envelope>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Attack = (token: string | undefined) => Promise<Envelope<any>>
 /** What another member is answered: a refusal text, or a check of what it was shown. */
-type Seen = string | ((answer: Envelope) => void)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Seen = string | ((answer: Envelope<any>) => void)
 
 const address = { name: '攻击者', phone: '13900000000', region: '北京市-北京市-东城区', address: '某处 1 号', defaultAddress: 1 }
 const noneOfMain = (answer: Envelope): void => {
