@@ -95,6 +95,8 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
   }
 
   db.transaction(() => {
+    // Counts that ran out are dropped, so names typed once do not pile up.
+    db.prepare('DELETE FROM secret_tries WHERE locked_until <= ? AND first_at <= ?').run(now, now - LOCK_MS)
     let until = 0
     const rows = subjects.map(current)
     rows.forEach((row, i) => {
