@@ -9,14 +9,14 @@ import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { limit, page, text, visibleText } from '../schema'
 import { memberRow } from './members'
-import { assetOf, credit, debit, share, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { assetOf, credit, debit, payPassword, share, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
 
 const submitBody = z.object({
   name: visibleText(30, '请输入收款人姓名', '收款人姓名过长'),
   bankCardNo: visibleText(32, '请输入银行卡号', '银行卡号过长'),
   bankName: visibleText(60, '请输入开户行名称', '开户行名称过长'),
   mobile: text().pipe(z.string().trim().max(20, '手机号过长')),
-  password: text(),
+  password: payPassword,
   point: walletAmount('请输入正确的数量'),
 }) satisfies z.ZodType<CashOutSubmitBody, z.ZodTypeDef, unknown>
 

@@ -10,11 +10,11 @@ import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { text, visibleText } from '../schema'
 import { memberRow, TRANSFER_RATIOS } from './members'
-import { assetOf, credit, debit, maskPhone, perTenThousand, share, walletAmount, writeLedger } from './wallet-data'
+import { assetOf, credit, debit, maskPhone, payPassword, perTenThousand, share, walletAmount, writeLedger } from './wallet-data'
 
 const transferBody = z.object({
   address: visibleText(64, '请输入对方地址', '对方账号不存在'),
-  password: text(),
+  password: payPassword,
   transferPoint: walletAmount('请输入转出数量'),
   transferType: text(),
   // Read and then ignored for the amount: whether the transfer takes everything is the server's to work out.

@@ -2,7 +2,7 @@ import type { AppContext } from '../app'
 import type { Db, Migration } from '../db'
 import { z } from 'zod'
 import { LEDGER_TYPE } from '../../../src/api'
-import { amountCents } from '../schema'
+import { amountCents, text } from '../schema'
 import { formatTime } from './shop-data'
 
 /** The members columns of the assets, all integer hundredths. */
@@ -109,6 +109,12 @@ export function perTenThousand(fraction: number): number {
 export function share(hundredths: number, ratio: number): number {
   return Math.floor(hundredths * ratio / 10_000)
 }
+
+/**
+ * A pay password as typed: any text (the check says whether it is right), but never a long one, so no
+ * request makes the server hash a megabyte.
+ */
+export const payPassword = text().pipe(z.string().max(64, '支付密码错误'))
 
 /** The largest amount a wallet movement takes, in yuan. */
 export const MAX_AMOUNT_YUAN = 10_000_000

@@ -9,8 +9,8 @@ import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
-import { int, limit, page, text } from '../schema'
-import { credit, debit, LEDGER_ASSET, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { int, limit, page } from '../schema'
+import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from './wallet-data'
 
 const pageBody = z.object({
   page: page(),
@@ -20,7 +20,7 @@ const pageBody = z.object({
 
 const zzBody = z.object({
   amount: walletAmount('请输入正确的数值'),
-  password: text(),
+  password: payPassword,
 }) satisfies z.ZodType<TransformToZzPointBody, z.ZodTypeDef, unknown>
 
 interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
