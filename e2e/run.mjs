@@ -68,6 +68,9 @@ async function runJourney(browser, server, j) {
   try {
     if (j.freshServer)
       await server.restart({}, { fresh: true })
+    // Every journey talks from 127.0.0.1: the sign-in, pay-password and SMS counts of earlier journeys
+    // would otherwise add up against the per-address limits of later ones.
+    await api('POST', '/qvn/test/clearLimits', {})
     await withTimeout(
       Promise.resolve().then(() => j.fn({ page, baseUrl: server.url, server, newPage: () => context.newPage(), api })),
       j.timeout ?? DEFAULT_TIMEOUT, 'journey')
