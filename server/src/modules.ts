@@ -14,6 +14,7 @@ import { partnerModule } from './routes/partner'
 import { payModule } from './routes/pay'
 import { sandboxModule } from './routes/sandbox'
 import { smsModule } from './routes/sms'
+import { teamModule } from './routes/team'
 import { testControlModule } from './routes/testcontrol'
 import { transferModule } from './routes/transfer'
 import { versionModule } from './routes/version'
@@ -44,5 +45,7 @@ export const MODULES: ServerModule[] = [
   walletModule,
   cashOutModule,
   transferModule,
+  // the referral team and market tree (read from members and paid orders)
+  teamModule,
   testControlModule,
 ]

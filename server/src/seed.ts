@@ -2,6 +2,7 @@ import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
 import { seedGroupBuy } from './seed-groupbuy'
 import { seedShop } from './seed-shop'
+import { seedTeam } from './seed-team'
 import { seedWallet } from './seed-wallet'
 
 /** A demo account printed at start. */
@@ -25,6 +26,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
     accounts.push(...seedShop(ctx))
     accounts.push(...seedGroupBuy(ctx))
     accounts.push(...seedWallet(ctx))
+    accounts.push(...seedTeam(ctx))
   })()
   return accounts
 }
