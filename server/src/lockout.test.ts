@@ -83,6 +83,16 @@ describe('sign-in lockout', () => {
 })
 
 describe('pay-password lockout', () => {
+  it('never locks a member out for right passwords sent together', async () => {
+    const t = await shopServer()
+    s = t.s
+    const order = (t.db.prepare('SELECT id FROM orders WHERE status = ? LIMIT 1').get(ORDER_STATUS.unpaid) as { id: number }).id
+    const pay = (tradePassword: string) => s.request('POST', PATH.payOrder, { id: order, payType: 1, tradePassword }, t.main)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => pay(DEMO_PASSWORD)))
+    expect(answers.filter(a => a.status === 200)).toHaveLength(1)
+    expect(answers.some(a => PAY_LOCKED.test(a.message))).toBe(false)
+  })
+
   it('locks the pay password after 5 wrong tries; the right one pays again only after 15 minutes', async () => {
     const t = await shopServer()
     s = t.s

@@ -5,7 +5,9 @@
  * LOCK_MS, and during a lock even the right secret is refused, with the time the lock ends.
  *
  * A try is counted when it starts, not when its (asynchronous) hash check fails, so a burst of simultaneous
- * guesses cannot slip past the count while their hashes are computed; a right secret takes its try back.
+ * guesses cannot slip past the count while their hashes are computed: a try that would pass the limit while
+ * others are still being checked is turned away as too frequent. Only wrong secrets lock, so a burst of
+ * right ones never locks the member out; a right secret takes its try back.
  */
 import type { Context } from 'hono'
 import type { AppContext } from './app'
@@ -42,7 +44,15 @@ export const LOCKOUT_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    // Wrong tries apart from the ones still being checked: only these lock.
+    id: '0008-secret-fails',
+    sql: 'ALTER TABLE secret_tries ADD COLUMN fails INTEGER NOT NULL DEFAULT 0;',
+  },
 ]
+
+/** Refused while so many tries of an account are being checked that one more could pass the limit. */
+export const TOO_FREQUENT = '尝试过于频繁，请稍后再试'
 
 const LOCKED_TEXT: Record<SecretKind, string> = {
   login: '密码错误次数过多，账号已锁定，请于 {time} 后再试',
@@ -64,7 +74,7 @@ export function lockedMessage(kind: SecretKind, until: number, now: number): str
   return LOCKED_TEXT[kind].replace('{time}', untilText(until, now))
 }
 
-interface TryRow { tries: number, first_at: number, locked_until: number }
+interface TryRow { tries: number, fails: number, first_at: number, locked_until: number }
 
 /** One try in progress; `settle(right)` ends it. */
 export interface SecretTry {
@@ -82,15 +92,15 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
   const now = ctx.now()
   const subjects = [`account:${account}`, `address:${address}`]
   const limits = [LOCK_TRIES, ADDRESS_LOCK_TRIES]
-  const read = db.prepare('SELECT tries, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
-  const write = db.prepare(`INSERT INTO secret_tries (kind, subject, tries, first_at, locked_until) VALUES (@kind, @subject, @tries, @first, @until)
-    ON CONFLICT (kind, subject) DO UPDATE SET tries = @tries, first_at = @first, locked_until = @until`)
+  const read = db.prepare('SELECT tries, fails, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
+  const write = db.prepare(`INSERT INTO secret_tries (kind, subject, tries, fails, first_at, locked_until) VALUES (@kind, @subject, @tries, @fails, @first, @until)
+    ON CONFLICT (kind, subject) DO UPDATE SET tries = @tries, fails = @fails, first_at = @first, locked_until = @until`)
 
   const current = (subject: string): TryRow => {
     const row = read.get(kind, subject) as TryRow | undefined
     // A lock that ended, or tries older than the counting window, start afresh.
     if (!row || (row.locked_until && row.locked_until <= now) || (!row.locked_until && now - row.first_at >= LOCK_MS))
-      return { tries: 0, first_at: now, locked_until: 0 }
+      return { tries: 0, fails: 0, first_at: now, locked_until: 0 }
     return row
   }
 
@@ -98,18 +108,19 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
     // Counts that ran out are dropped, so names typed once do not pile up.
     db.prepare('DELETE FROM secret_tries WHERE locked_until <= ? AND first_at <= ?').run(now, now - LOCK_MS)
     let until = 0
+    let busy = false
     const rows = subjects.map(current)
     rows.forEach((row, i) => {
-      // Tries still being checked count too: the LOCK_TRIES-th pending try locks the rest out.
-      if (!row.locked_until && row.tries >= limits[i]!) {
-        row.locked_until = now + LOCK_MS
-        write.run({ kind, subject: subjects[i], tries: row.tries, first: row.first_at, until: row.locked_until })
-      }
       until = Math.max(until, row.locked_until)
+      // Wrong tries plus the ones still being checked: one more could pass the limit unseen.
+      if (!row.locked_until && row.tries >= limits[i]!)
+        busy = true
     })
     if (until)
       throw new Refusal(lockedMessage(kind, until, now))
-    rows.forEach((row, i) => write.run({ kind, subject: subjects[i], tries: row.tries + 1, first: row.first_at, until: 0 }))
+    if (busy)
+      throw new Refusal(TOO_FREQUENT)
+    rows.forEach((row, i) => write.run({ kind, subject: subjects[i], tries: row.tries + 1, fails: row.fails, first: row.first_at, until: 0 }))
   })()
 
   return {
@@ -126,10 +137,12 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
       db.transaction(() => {
         for (const [i, subject] of subjects.entries()) {
           const row = read.get(kind, subject) as TryRow | undefined
-          if (row && !row.locked_until && row.tries >= limits[i]!) {
-            db.prepare('UPDATE secret_tries SET locked_until = ? WHERE kind = ? AND subject = ?').run(at + LOCK_MS, kind, subject)
-            until = Math.max(until, at + LOCK_MS)
-          }
+          if (!row || row.locked_until)
+            continue
+          const fails = row.fails + 1
+          const lockedUntil = fails >= limits[i]! ? at + LOCK_MS : 0
+          db.prepare('UPDATE secret_tries SET fails = ?, locked_until = ? WHERE kind = ? AND subject = ?').run(fails, lockedUntil, kind, subject)
+          until = Math.max(until, lockedUntil)
         }
       })()
       // The try that reaches the limit is told of the lock at once.
