@@ -2,7 +2,7 @@ import type { AppContext } from './app'
 import type { DemoAccount } from './seed'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
 import { createMember } from './routes/members'
-import { formatTime, GOODS_PIC_BASE, PAY_WINDOW_MS } from './routes/shop-data'
+import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
 
 /** Accounts the shop's demo data adds. */
 export const SHOP_DEMO = {
@@ -178,7 +178,7 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
     const unit = g.zone === 'goods' ? g.zz_point_price : g.goods_price
     const created = now - p.ago
     const paid = p.status >= 2 ? created + 60_000 : null
-    const no = `QV${formatTime(created).replace(/\D/g, '')}${String(1000 + i)}`
+    const no = orderNoAt(created, 1000 + i)
     const id = Number(order.run(no, memberId, agent, p.type, p.status, unit * p.num, paid ? unit * p.num : 0, p.payType ?? 0, g.pay_types,
       shipTo, p.status === 0 ? '我不想买了' : '', paid ? `0x${'ab12'.repeat(16)}` : '', p.status >= 3 ? '4821' : '',
       p.status >= 3 ? '顺丰速运' : '', p.status >= 3 ? 'SF1234567890' : '', created, created + PAY_WINDOW_MS, paid,

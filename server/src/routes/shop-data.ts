@@ -213,11 +213,18 @@ export function ownOrder(db: Db, id: number, memberId: number): OrderRecord {
   return order
 }
 
+/** Order numbers are 16 characters; the ledger tells them from the longer settlement hashes by that. */
+export const ORDER_NO_LENGTH = 16
+
+/** The order number of a time and a four-digit tail: "yyMMddHHmmss" followed by the tail. */
+export function orderNoAt(at: number, tail: number): string {
+  return `${formatTime(at).replace(/\D/g, '').slice(2)}${String(tail % 10_000).padStart(4, '0')}`
+}
+
 /** A fresh order number: the time of ordering and four random digits. */
 export function newOrderNo(db: Db, now: number): string {
-  const stamp = formatTime(now).replace(/\D/g, '')
   for (;;) {
-    const no = `QV${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+    const no = orderNoAt(now, randomInt(0, 10_000))
     if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no))
       return no
   }

@@ -24,7 +24,7 @@ describe('the ledger', () => {
     const paid = all.rows.filter((r: { describes: string }) => r.describes === '订单支付')
     expect(paid.length).toBeGreaterThan(0)
     for (const row of paid)
-      expect(row).toMatchObject({ transferFlag: 1, orderNo: expect.stringMatching(/^QV\d+$/), amount: expect.any(Number) })
+      expect(row).toMatchObject({ transferFlag: 1, orderNo: expect.stringMatching(/^\d{16}$/), amount: expect.any(Number) })
     expect(all.rows.find((r: { describes: string }) => r.describes === '余额充值')).toMatchObject({ transferFlag: 0, amount: 10000, orderNo: expect.stringMatching(/^0x[0-9a-f]{64}$/) })
     const times = all.rows.map((r: { createTime: string }) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
