@@ -14,6 +14,8 @@ import { partnerModule } from './routes/partner'
 import { payModule } from './routes/pay'
 import { sandboxModule } from './routes/sandbox'
 import { smsModule } from './routes/sms'
+import { storageModule } from './routes/storage'
+import { userAuthModule } from './routes/userauth'
 import { teamModule } from './routes/team'
 import { testControlModule } from './routes/testcontrol'
 import { transferModule } from './routes/transfer'
@@ -30,6 +32,9 @@ export const MODULES: ServerModule[] = [
   versionModule,
   copyModule,
   agentInfoModule,
+  // the object storage and real-name verification, which takes its pictures
+  storageModule,
+  userAuthModule,
   // the shop; group buys first: they guard member-zone routes that would otherwise reach their goods
   groupBuyModule,
   catalogueModule,

@@ -1,5 +1,6 @@
 import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
+import { seedAgent } from './seed-agent'
 import { seedGroupBuy } from './seed-groupbuy'
 import { seedShop } from './seed-shop'
 import { seedTeam } from './seed-team'
@@ -26,6 +27,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
     accounts.push(...seedShop(ctx))
     accounts.push(...seedGroupBuy(ctx))
     accounts.push(...seedWallet(ctx))
+    accounts.push(...seedAgent(ctx))
     accounts.push(...seedTeam(ctx))
   })()
   return accounts

@@ -2,11 +2,13 @@ import type { Hono } from 'hono'
 import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
+import { areaList } from '@vant/area-data'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
+import { isOwnStoredPicture } from './storage'
 
 /** A member's application to become a service provider; `state` 0 draft, 1 under review, 2 rejected, 3 approved. */
 export interface AgentApplication {
@@ -31,14 +33,39 @@ export function agentApplicationOf(db: Db, memberId: number): AgentApplication |
 
 const field = (message: string, label: string, max: number) => text().pipe(z.string().trim().min(1, message).max(max, `${label}过长`))
 
+/** The region label the picker gives for an area code ("浙江省-杭州市-西湖区"), or '' for no real area. */
+export function regionLabelOf(areaCode: string): string {
+  const area = areaList.county_list[areaCode]
+  const city = areaList.city_list[`${areaCode.slice(0, 4)}00`]
+  const province = areaList.province_list[`${areaCode.slice(0, 2)}0000`]
+  return /^\d{6}$/.test(areaCode) && area && city && province ? `${province}-${city}-${area}` : ''
+}
+
 const applyBody = bodyFor(PATH.agentApply)(z.object({
-  imageUrl: field('请上传门店照片', '门店照片地址', 500).refine(u => /^(https?:\/\/|\/)/i.test(u), '门店照片未上传成功，请重新上传'),
+  imageUrl: field('请上传门店照片', '门店照片地址', 500),
   name: field('请填写服务商名称', '服务商名称', 50),
-  phone: field('请填写服务商电话', '服务商电话', 20),
+  // A mobile or a fixed-line number, with an area code, hyphens or spaces as people write them.
+  phone: field('请填写服务商电话', '服务商电话', 20).refine(p => /^\+?\d[\d -]{4,19}$/.test(p), '服务商电话格式有误'),
   proxyArea: field('请填写服务商地址', '服务商地址', 100).refine(a => a !== '省/市/区', '请填写服务商地址'),
-  areaCode: field('请选择服务商所在地区', '地区编码', 20),
+  areaCode: field('请选择服务商所在地区', '地区编码', 20).refine(code => regionLabelOf(code) !== '', '请选择服务商所在地区'),
   address: field('请填写服务商详细地址', '详细地址', 200),
-}))
+}).refine(b => regionLabelOf(b.areaCode) === b.proxyArea, { message: '服务商地址与所选地区不符', path: ['proxyArea'] }))
+
+/**
+ * The operator's decision on a member's application, by the member's phone (or account name): 'approve'
+ * makes the member a service provider (state 3, offered in the provider choice and given its order desk),
+ * 'reject' refuses it (state 2). Answers the application as it now stands; throws when there is none.
+ */
+export function decideApplication(db: Db, phone: string, decision: 'approve' | 'reject', now: number): AgentApplication {
+  const member = db.prepare('SELECT id FROM members WHERE login_name = ? OR phone = ?').get(phone, phone) as { id: number } | undefined
+  if (!member)
+    throw new Refusal(`没有账号 ${phone}`)
+  const state = decision === 'approve' ? AGENT_STATE.approved : AGENT_STATE.rejected
+  const changed = db.prepare('UPDATE agent_applications SET state = ?, updated_at = ? WHERE member_id = ?').run(state, now, member.id).changes
+  if (!changed)
+    throw new Refusal(`账号 ${phone} 没有服务商申请`)
+  return agentApplicationOf(db, member.id)!
+}
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
@@ -52,6 +79,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const tenant = db.prepare('SELECT is_tenant FROM members WHERE id = ?').get(memberId) as { is_tenant: number } | undefined
     if (!tenant?.is_tenant)
       throw new Refusal('您暂无申请服务商的资格')
+    if (!isOwnStoredPicture(c, b.imageUrl, memberId))
+      throw new Refusal('门店照片未上传成功，请重新上传')
     const existing = agentApplicationOf(db, memberId)
     if (existing?.state === AGENT_STATE.review)
       throw new Refusal('服务商资料审核中，请勿重复提交')

@@ -27,6 +27,22 @@ const verifyBody = bodyFor(PATH.agentVerificationGoods)(z.object({
   verificationCode: text().pipe(z.string().trim().regex(/^\d{4}$/, '核销码有误')),
 }))
 
+/** Wrong pick-up codes after which an order's verification is locked. */
+export const PICKUP_TRIES = 5
+export const PICKUP_LOCKED = '核销码错误次数过多，该订单已锁定核销，请买家确认收货'
+
+const MIGRATIONS = [
+  {
+    id: '0322-pickup-code-tries',
+    sql: `
+      CREATE TABLE pickup_code_tries (
+        order_id INTEGER PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+        tries INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]
+
 /** The order if the signed-in member is its service provider; anyone else is told it does not exist. */
 function agentsOrder(ctx: AppContext, id: number, agentId: number): OrderRecord {
   const order = orderOf(ctx.db, id)
@@ -78,11 +94,22 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const order = agentsOrder(ctx, req.orderId, c.get('member').id)
     if (order.status !== ORDER_STATUS.shipped)
       throw new Refusal('该订单不能核销')
-    if (order.verification_code !== req.verificationCode)
-      throw new Refusal('核销码有误')
-    db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.verified, order.id, ORDER_STATUS.shipped)
+    // Four digits are few: the try is counted before the code is compared, and PICKUP_TRIES wrong ones
+    // lock the order's verification for good (the buyer can still confirm receipt).
+    const tries = (db.prepare('SELECT tries FROM pickup_code_tries WHERE order_id = ?').get(order.id) as { tries: number } | undefined)?.tries ?? 0
+    if (tries >= PICKUP_TRIES)
+      throw new Refusal(PICKUP_LOCKED)
+    if (order.verification_code !== req.verificationCode) {
+      db.prepare(`INSERT INTO pickup_code_tries (order_id, tries) VALUES (?, 1)
+        ON CONFLICT (order_id) DO UPDATE SET tries = tries + 1`).run(order.id)
+      throw new Refusal(tries + 1 >= PICKUP_TRIES ? PICKUP_LOCKED : '核销码有误')
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.verified, order.id, ORDER_STATUS.shipped)
+      db.prepare('DELETE FROM pickup_code_tries WHERE order_id = ?').run(order.id)
+    })()
     return c.json(ok(null, '核销成功'))
   })
 }
 
-export const agentOrdersModule: ServerModule = { name: 'agent-orders', migrations: [], register }
+export const agentOrdersModule: ServerModule = { name: 'agent-orders', migrations: MIGRATIONS, register }

@@ -4,6 +4,7 @@ import type { Env } from '../http'
 import type { SmsPurpose } from './sms'
 import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
+import { decideApplication } from './agent-info'
 import { decideCashOut } from './cashout'
 import { endTeamsNow } from './groupbuy-data'
 import { lastCode } from './sms'
@@ -87,6 +88,12 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null))
   })
   walletTestControls(app, ctx, decideCashOut)
+  // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
+  const decisionBody = z.object({ phone: text(), decision: z.enum(['approve', 'reject']).default('approve') })
+  app.post('/qvn/test/decideAgent', body(decisionBody), (c) => {
+    const b = bodyOf(c, decisionBody)
+    return c.json(ok(decideApplication(ctx.db, b.phone, b.decision, ctx.now())))
+  })
   // Ends open group-buy teams now, by number or every one a member started, and settles them.
   app.post('/qvn/test/endTeam', body(z.object({ teamNo: text(), phone: text() })), (c) => {
     const b = bodyOf(c, z.object({ teamNo: text(), phone: text() }))

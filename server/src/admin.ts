@@ -1,0 +1,38 @@
+/**
+ * The operator's command line for the stand-in server's database:
+ *
+ *   npm run admin -- approve <phone>    approves the member's service-provider application
+ *   npm run admin -- reject <phone>     rejects it
+ *
+ * It works on the database the server uses (DB_PATH, server/data/qorvane.db by default), also while the
+ * server runs.
+ */
+import { openDb } from './db'
+import { MODULES } from './modules'
+import { decideApplication } from './routes/agent-info'
+
+const USAGE = 'usage: npm run admin -- approve <phone> | reject <phone>'
+const STATE_TEXT: Record<number, string> = { 1: '审核中', 2: '已拒绝', 3: '已通过' }
+
+function main(args: string[]): number {
+  const [command, phone] = args
+  if ((command !== 'approve' && command !== 'reject') || !phone) {
+    console.error(USAGE)
+    return 2
+  }
+  const db = openDb(process.env.DB_PATH || 'server/data/qorvane.db', MODULES.flatMap(m => m.migrations))
+  try {
+    const a = decideApplication(db, phone.trim(), command, Date.now())
+    console.log(`${phone}: ${a.name} (${a.proxyArea}) ${STATE_TEXT[a.state] ?? a.state}`)
+    return 0
+  }
+  catch (e) {
+    console.error(e instanceof Error ? e.message : String(e))
+    return 1
+  }
+  finally {
+    db.close()
+  }
+}
+
+process.exitCode = main(process.argv.slice(2))
