@@ -6,9 +6,11 @@
  * type aliases, not interfaces, so that they fit ajax's loosely typed `Params`.
  */
 import type { AddressAddRequest, AddressModifyRequest } from './address'
+import type { UserAuthBody } from './agent'
 import type { CartAddRequest, CartModifyRequest } from './cart'
 import type { GoodsPageRequest, PartnerAreaRequest } from './goods'
 import type { CreatePtOrderRequest } from './groupbuy'
+import type { CreateGrabShopOrderRequest } from './farm'
 import type {
   AgentOrderPageRequest,
   AliPayRequest,
@@ -116,6 +118,7 @@ export interface RequestBodies {
   '/qvn/shipping-address/modify': AddressModifyRequest
   '/qvn/order/createOrder': CreateOrderRequest
   '/qvn/order/createPtOrder': CreatePtOrderRequest
+  '/qvn/order/createGrabShopOrder': CreateGrabShopOrderRequest
   '/qvn/order/page': OrderPageRequest
   '/qvn/order/cancelOrder': CancelOrderRequest
   '/qvn/pay/payOrder': PayOrderBody
@@ -125,6 +128,7 @@ export interface RequestBodies {
   '/qvn/agent/getAgentOrderPage': AgentOrderPageRequest
   '/qvn/agent/deliverGoods': DeliverGoodsRequest
   '/qvn/agent/verificationGoods': VerifyGoodsBody
+  '/qvn/user-auth/save': UserAuthBody
   '/sandbox/pay': SandboxPayRequest
 }
 

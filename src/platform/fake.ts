@@ -1,5 +1,6 @@
 import type { Envelope } from '@/api'
-import type { ConfirmOptions, HttpRequest, OAuthAnswer, PaymentProvider, Platform, Region } from './types'
+import type { Picture, PictureShareTarget } from './types'
+import type { ConfirmOptions, HttpRequest, HttpResponse, OAuthAnswer, PaymentProvider, PickedImage, Platform, Region } from './types'
 
 export interface FakeRequest {
   /** The URL without the base: '/qvn/user/login', query included. */
@@ -46,11 +47,33 @@ export interface FakePlatform extends Platform {
   oauthAnswer: OAuthAnswer | null
   scanResult: string | null
   shared: unknown[]
+  /** Pictures captured, released and saved to the album, and pictures shared, in order. */
+  captures: Picture[]
+  released: Picture[]
+  albumSaves: { picture: Picture, fileName: string }[]
+  sharedPictures: PictureShareTarget[]
+  /** What the next capture, album save and picture share answer. */
+  captureAnswer: 'ok' | 'fail'
+  albumAnswer: boolean
+  pictureShareAnswer: 'shared' | 'unsupported' | 'failed'
   regionAnswer: Region | null
   paymentProviders: PaymentProvider[]
   paymentAnswer: boolean
   payments: { provider: string, orderInfo: unknown }[]
   downloadPlan: { progress: number[], status: number } | 'fail'
+  /** What the next image picks answer, in order; the last one stays (null = the member cancelled). */
+  imageAnswers: (PickedImage | null)[]
+  /** File uploads sent, in order. */
+  uploads: FakeUpload[]
+  /** How the storage answers an upload: an answer, a function of the upload, 'offline' or 'never'. */
+  uploadAnswer: HttpResponse | ((u: FakeUpload) => HttpResponse) | 'offline' | 'never'
+}
+
+export interface FakeUpload { url: string, form: Record<string, string>, file: { name: string, blob: Blob } }
+
+/** A picked picture for tests: a file name and a few bytes. */
+export function fakeImage(name = 'photo.jpg', bytes = 'jpeg-bytes'): PickedImage {
+  return { name, blob: new Blob([bytes], { type: name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg' }), url: `blob:fake/${name}` }
 }
 
 function decode(raw: string | undefined, contentType: string): Record<string, unknown> {
@@ -100,11 +123,21 @@ export function fakePlatform(opts: { routes?: Record<string, RouteAnswer>, store
     oauthAnswer: null,
     scanResult: null,
     shared: [],
+    captures: [],
+    released: [],
+    albumSaves: [],
+    sharedPictures: [],
+    captureAnswer: 'ok',
+    albumAnswer: true,
+    pictureShareAnswer: 'shared',
     regionAnswer: null,
     paymentProviders: [],
     paymentAnswer: true,
     payments: [],
     downloadPlan: { progress: [100], status: 200 },
+    imageAnswers: [],
+    uploads: [],
+    uploadAnswer: { status: 200, data: '' },
     baseUrl: FAKE_BASE,
     storage: {
       get: key => clone(store.get(key)),
@@ -134,6 +167,18 @@ export function fakePlatform(opts: { routes?: Record<string, RouteAnswer>, store
         for (const percent of plan.progress) onProgress({ percent })
         return { status: plan.status, file: 'package' }
       },
+      async upload(url, form, file, onProgress) {
+        const entry: FakeUpload = { url, form: { ...form }, file }
+        fake.uploads.push(entry)
+        const answer = fake.uploadAnswer
+        if (answer === 'never')
+          return new Promise(() => {})
+        if (answer === 'offline')
+          throw new Error('network')
+        onProgress?.({ percent: 50, sent: 1, total: 2 })
+        onProgress?.({ percent: 100, sent: 2, total: 2 })
+        return typeof answer === 'function' ? answer(entry) : answer
+      },
     },
     ui: {
       toast(o) { fake.toasts.push(o.title); fake.toastOptions.push(o) },
@@ -156,8 +201,37 @@ export function fakePlatform(opts: { routes?: Record<string, RouteAnswer>, store
     },
     scanner: { scan: async () => fake.scanResult },
     share: { async share(t) { fake.shared.push(t); return 'shared' } },
+    capture: {
+      async capture(element) {
+        if (fake.captureAnswer === 'fail')
+          return null
+        const picture = { url: `blob:fake/capture-${fake.captures.length + 1}`, width: element.offsetWidth * 2, height: element.offsetHeight * 2 }
+        fake.captures.push(picture)
+        return picture
+      },
+      release(picture) { fake.released.push(picture) },
+    },
+    album: {
+      keepsShared: true,
+      async save(picture, fileName) {
+        if (fake.albumAnswer)
+          fake.albumSaves.push({ picture, fileName })
+        return fake.albumAnswer
+      },
+    },
+    pictureShare: {
+      async share(t) {
+        fake.sharedPictures.push(t)
+        return fake.pictureShareAnswer
+      },
+    },
     qr: { make: async text => `data:image/png;base64,${btoa(unescape(encodeURIComponent(text)))}` },
     regionPicker: { pick: async () => fake.regionAnswer },
+    imagePicker: {
+      async pick() {
+        return fake.imageAnswers.length > 1 ? fake.imageAnswers.shift()! : fake.imageAnswers[0] ?? null
+      },
+    },
     payment: {
       providers: async () => fake.paymentProviders,
       async pay(provider, orderInfo) { fake.payments.push({ provider, orderInfo }); return fake.paymentAnswer },

@@ -1,4 +1,4 @@
-import type { Http, HttpResponse } from '../types'
+import type { Http, HttpResponse, UploadProgress } from '../types'
 
 const TIMEOUT_MS = 60000
 
@@ -22,6 +22,48 @@ async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): P
   finally {
     clearTimeout(timer)
   }
+}
+
+function uploadForm(form: Record<string, string>, file: { name: string, blob: Blob }): FormData {
+  const body = new FormData()
+  for (const [name, value] of Object.entries(form))
+    body.append(name, value)
+  // Object storage form uploads read every field before the file, so the file goes last.
+  body.append('file', file.blob, file.name)
+  return body
+}
+
+/**
+ * fetch reports nothing about a request body on its way, so an upload that shows its progress goes through
+ * XMLHttpRequest. The time-out is an idle one, as for downloads: a photo on a slow line keeps going while
+ * bytes leave.
+ */
+function uploadWithProgress(url: string, form: Record<string, string>, file: { name: string, blob: Blob }, onProgress: (p: UploadProgress) => void): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timer = setTimeout(() => xhr.abort(), TIMEOUT_MS)
+    const touch = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => xhr.abort(), TIMEOUT_MS)
+    }
+    xhr.upload.onprogress = (e) => {
+      touch()
+      if (e.lengthComputable && e.total > 0)
+        onProgress({ percent: Math.min(100, Math.floor(e.loaded * 100 / e.total)), sent: e.loaded, total: e.total })
+    }
+    xhr.onload = () => {
+      clearTimeout(timer)
+      resolve({ status: xhr.status, data: parseBody(xhr.responseText) })
+    }
+    const failed = () => {
+      clearTimeout(timer)
+      reject(new Error('upload failed'))
+    }
+    xhr.onerror = failed
+    xhr.onabort = failed
+    xhr.open('POST', url)
+    xhr.send(uploadForm(form, file))
+  })
 }
 
 export const webHttp: Http = {
@@ -83,14 +125,11 @@ export const webHttp: Http = {
     }
   },
 
-  upload(url, form, file) {
+  upload(url, form, file, onProgress) {
+    if (onProgress)
+      return uploadWithProgress(url, form, file, onProgress)
     return timed(TIMEOUT_MS, async (signal): Promise<HttpResponse> => {
-      const body = new FormData()
-      for (const [name, value] of Object.entries(form))
-        body.append(name, value)
-      // Object storage form uploads read every field before the file, so the file goes last.
-      body.append('file', file.blob, file.name)
-      const res = await fetch(url, { method: 'POST', body, signal })
+      const res = await fetch(url, { method: 'POST', body: uploadForm(form, file), signal })
       return { status: res.status, data: parseBody(await res.text()) }
     })
   },
