@@ -1,4 +1,5 @@
 import type { Envelope } from '@/api'
+import type { Picture, PictureShareTarget } from './types'
 import type { ConfirmOptions, HttpRequest, HttpResponse, OAuthAnswer, PaymentProvider, PickedImage, Platform, Region } from './types'
 
 export interface FakeRequest {
@@ -46,6 +47,15 @@ export interface FakePlatform extends Platform {
   oauthAnswer: OAuthAnswer | null
   scanResult: string | null
   shared: unknown[]
+  /** Pictures captured, released and saved to the album, and pictures shared, in order. */
+  captures: Picture[]
+  released: Picture[]
+  albumSaves: { picture: Picture, fileName: string }[]
+  sharedPictures: PictureShareTarget[]
+  /** What the next capture, album save and picture share answer. */
+  captureAnswer: 'ok' | 'fail'
+  albumAnswer: boolean
+  pictureShareAnswer: 'shared' | 'unsupported' | 'failed'
   regionAnswer: Region | null
   paymentProviders: PaymentProvider[]
   paymentAnswer: boolean
@@ -113,6 +123,13 @@ export function fakePlatform(opts: { routes?: Record<string, RouteAnswer>, store
     oauthAnswer: null,
     scanResult: null,
     shared: [],
+    captures: [],
+    released: [],
+    albumSaves: [],
+    sharedPictures: [],
+    captureAnswer: 'ok',
+    albumAnswer: true,
+    pictureShareAnswer: 'shared',
     regionAnswer: null,
     paymentProviders: [],
     paymentAnswer: true,
@@ -184,6 +201,30 @@ export function fakePlatform(opts: { routes?: Record<string, RouteAnswer>, store
     },
     scanner: { scan: async () => fake.scanResult },
     share: { async share(t) { fake.shared.push(t); return 'shared' } },
+    capture: {
+      async capture(element) {
+        if (fake.captureAnswer === 'fail')
+          return null
+        const picture = { url: `blob:fake/capture-${fake.captures.length + 1}`, width: element.offsetWidth * 2, height: element.offsetHeight * 2 }
+        fake.captures.push(picture)
+        return picture
+      },
+      release(picture) { fake.released.push(picture) },
+    },
+    album: {
+      keepsShared: true,
+      async save(picture, fileName) {
+        if (fake.albumAnswer)
+          fake.albumSaves.push({ picture, fileName })
+        return fake.albumAnswer
+      },
+    },
+    pictureShare: {
+      async share(t) {
+        fake.sharedPictures.push(t)
+        return fake.pictureShareAnswer
+      },
+    },
     qr: { make: async text => `data:image/png;base64,${btoa(unescape(encodeURIComponent(text)))}` },
     regionPicker: { pick: async () => fake.regionAnswer },
     imagePicker: {

@@ -95,6 +95,50 @@ export interface QrMaker {
   make: (text: string, size: number) => Promise<string>
 }
 
+/** A picture drawn from the shown page, held by the platform under an address that pictures, album and share take. */
+export interface Picture {
+  /** Shows the picture in an `<img>` (an object URL on the web). */
+  url: string
+  /** In pixels. */
+  width: number
+  height: number
+}
+export interface PageCapture {
+  /**
+   * Draws the element as it is displayed (its whole box) into a JPEG at the device's pixel ratio, after its
+   * pictures have loaded. Resolves null when it could not be drawn.
+   */
+  capture: (element: HTMLElement) => Promise<Picture | null>
+  /** Frees a picture; its address stops working. */
+  release: (picture: Picture) => void
+}
+export interface Album {
+  /** Saves a picture to the photo album under a file name ("1700000000000.jpg"); false when it was not saved. */
+  save: (picture: Picture, fileName: string) => Promise<boolean>
+  /**
+   * Whether a picture made for sharing is kept in the album too, as a phone's photo album keeps it. The web's
+   * album is the download folder, where a file per share would only pile up.
+   */
+  keepsShared: boolean
+}
+export interface PictureShareTarget {
+  picture: Picture
+  fileName: string
+  /** A chat ('session') or the timeline. */
+  scene: 'session' | 'timeline'
+  title?: string
+  text?: string
+  /** A link shared along with the picture. */
+  url?: string
+}
+export interface PictureShare {
+  /**
+   * 'shared' when a share service took the picture; 'unsupported' when this device cannot share pictures
+   * (the caller saves it and copies the link instead); 'failed' when the share failed or the member cancelled.
+   */
+  share: (t: PictureShareTarget) => Promise<'shared' | 'unsupported' | 'failed'>
+}
+
 export interface Region { label: string, provinceCode: string, cityCode: string, areaCode: string, province: string, city: string, area: string }
 export interface RegionPicker {
   /** columns 3 = province, city, district; 2 = province and city. Resolves null when cancelled. */
@@ -130,6 +174,9 @@ export interface Platform {
   oauth: OAuth
   scanner: Scanner
   share: Share
+  capture: PageCapture
+  album: Album
+  pictureShare: PictureShare
   qr: QrMaker
   regionPicker: RegionPicker
   payment: Payment

@@ -3,6 +3,9 @@ import { webApp, webOAuth } from './app'
 import { webClipboard } from './clipboard'
 import { webHttp } from './http'
 import { createWebPayment } from './payment'
+import { webAlbum } from './album'
+import { webCapture } from './capture'
+import { webPictureShare } from './pictureshare'
 import { createWebShare, webQr } from './share'
 import { webStorage } from './storage'
 import { webUi } from './ui'
@@ -22,6 +25,9 @@ export const createWebPlatform = (baseUrl: () => string): Platform => ({
     scan: () => import('./scanner-overlay').then(m => m.scanWithCamera(), () => null),
   },
   share: createWebShare(webClipboard),
+  capture: webCapture,
+  album: webAlbum,
+  pictureShare: webPictureShare,
   qr: webQr,
   regionPicker: {
     pick: opts => import('./regionsheet').then(m => m.openRegionSheet(opts), () => null),
