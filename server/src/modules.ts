@@ -6,6 +6,7 @@ import { cartModule } from './routes/cart'
 import { cashOutModule } from './routes/cashout'
 import { catalogueModule } from './routes/catalogue'
 import { copyModule } from './routes/copy'
+import { farmModule } from './routes/farm'
 import { groupBuyModule } from './routes/groupbuy'
 import { membersModule } from './routes/members'
 import { noticesModule } from './routes/notices'
@@ -20,6 +21,7 @@ import { teamModule } from './routes/team'
 import { testControlModule } from './routes/testcontrol'
 import { transferModule } from './routes/transfer'
 import { versionModule } from './routes/version'
+import { vipShopModule } from './routes/vipshop'
 import { walletModule } from './routes/wallet'
 
 /**
@@ -37,6 +39,8 @@ export const MODULES: ServerModule[] = [
   userAuthModule,
   // the shop; group buys first: they guard member-zone routes that would otherwise reach their goods
   groupBuyModule,
+  // the VIP centre guards member-zone routes from its goods in the same way
+  vipShopModule,
   catalogueModule,
   noticesModule,
   partnerModule,
@@ -50,6 +54,7 @@ export const MODULES: ServerModule[] = [
   walletModule,
   cashOutModule,
   transferModule,
+  farmModule,
   // the referral team and market tree (read from members and paid orders)
   teamModule,
   testControlModule,

@@ -1,6 +1,7 @@
 import type { AppContext } from './app'
 import { seedMembers } from './db/memberseed'
 import { seedAgent } from './seed-agent'
+import { seedFarm } from './seed-farm'
 import { seedGroupBuy } from './seed-groupbuy'
 import { seedShop } from './seed-shop'
 import { seedTeam } from './seed-team'
@@ -27,6 +28,7 @@ export function seed(ctx: AppContext): DemoAccount[] {
     accounts.push(...seedShop(ctx))
     accounts.push(...seedGroupBuy(ctx))
     accounts.push(...seedWallet(ctx))
+    accounts.push(...seedFarm(ctx))
     accounts.push(...seedAgent(ctx))
     accounts.push(...seedTeam(ctx))
   })()

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
 import { decideApplication } from './agent-info'
 import { decideCashOut } from './cashout'
+import { farmTestControls } from './farm'
 import { endTeamsNow } from './groupbuy-data'
 import { lastCode } from './sms'
 import { walletTestControls } from './wallet-testcontrol'
@@ -88,6 +89,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null))
   })
   walletTestControls(app, ctx, decideCashOut)
+  farmTestControls(app, ctx)
   // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
   const decisionBody = z.object({ phone: text(), decision: z.enum(['approve', 'reject']).default('approve') })
   app.post('/qvn/test/decideAgent', body(decisionBody), (c) => {
