@@ -4,7 +4,7 @@ import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash, DEMO_PASSWORD } from './db/memberseed'
 import { createMember } from './routes/members'
 import { newTeamNo } from './routes/groupbuy-data'
-import { formatTime, GOODS_PIC_BASE, PAY_WINDOW_MS } from './routes/shop-data'
+import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
 import { writeLedger } from './routes/wallet-data'
 import { SHOP_DEMO } from './seed-shop'
 
@@ -125,7 +125,7 @@ export function seedGroupBuy(ctx: AppContext): DemoAccount[] {
   const teamId = Number(db.prepare(`INSERT INTO pt_teams (team_no, goods_id, starter_id, size, win_num, created_at, end_at)
     VALUES (?, ?, ?, ?, ?, ?, ?)`).run(newTeamNo(db, started), goodsId, starter.id, g.size, g.winNum, started, started + DAY).lastInsertRowid)
   const address = JSON.stringify({ name: starter.nick_name, phone: starter.phone, region: '浙江省-杭州市-西湖区', address: '文一路 8 号' })
-  const orderNo = `QV${formatTime(started).replace(/\D/g, '')}2001`
+  const orderNo = orderNoAt(started, 2001)
   const price = cents(g.hd)
   const orderId = Number(db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, order_amount, pay_type,
     pay_types, address_json, tx_hash, created_at, expire_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
