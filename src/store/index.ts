@@ -18,7 +18,8 @@ export interface StoreValues {
   fromLogin: number
   // purchase flow
   productType: ProductType
-  buyList: Record<string, unknown>[]
+  /** A list of buy lines; the VIP-centre product page stores its one product record instead. */
+  buyList: Record<string, unknown>[] | Record<string, unknown>
   orderFrom: OrderFrom
   orderId: number | string
   address: Record<string, unknown>
