@@ -24,7 +24,7 @@ function ownChunk(ctx, files, name) {
   return { files: own, gz }
 }
 
-async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape }) {
+async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape, goodsTarget }) {
   const loads = []
   const shapes = []
   const readyWithShape = async (page) => {
@@ -41,14 +41,15 @@ async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape }) {
   const last = loads.at(-1)
   const own = ownChunk(ctx, last.files, chunk)
   const { kib, median } = ctx
+  const goods = median(loads.map(r => r.readyMs))
   return [
-    [`own chunk (gzip)`, own.files.length ? `${kib(own.gz)}: ${own.files.join(', ')}` : '(not found)', ''],
+    [`own chunk (gzip)`, own.files.length ? `${kib(own.gz)}: ${own.files.join(', ')}` : '(not found)', `< 15 KiB ${own.gz < 15 * 1024 ? '✓' : '✗'}`],
     ['JS of the screen (gzip)', kib(median(loads.map(r => r.jsGz))), ''],
     ['CSS of the screen (gzip)', kib(median(loads.map(r => r.cssGz))), ''],
     ['requests in all', String(median(loads.map(r => r.requests))), ''],
     ['first contentful paint', `${Math.round(median(loads.map(r => r.fcp)))} ms`, ''],
     ['skeleton or goods on screen', `${Math.round(median(shapes))} ms`, ''],
-    ['goods on screen', `${Math.round(median(loads.map(r => r.readyMs)))} ms`, ''],
+    ['goods on screen', `${Math.round(goods)} ms`, `≤ ${goodsTarget} ms ${goods <= goodsTarget ? '✓' : '✗'}`],
   ]
 }
 
@@ -67,7 +68,7 @@ export const benches = [
     async run(ctx) {
       const { prepare } = await signedIn(ctx)
       const ready = page => page.locator('[data-test=goods-card]').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready, shape: '[data-test=skeleton], [data-test=goods-card]' })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready, goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
     },
   },
   {
@@ -79,7 +80,7 @@ export const benches = [
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
       const ready = page => page.locator('.detail-swipe-img').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, shape: '[data-test=skeleton], .detail-swipe-img' })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, goodsTarget: 1200, shape: '[data-test=skeleton], .detail-swipe-img' })
     },
   },
 ]

@@ -145,6 +145,12 @@ async function repeat(ctx, opts, keepLast = false) {
   return results
 }
 
+// The better of the two peer mall clients measured side by side on this profile: first paint 1716 ms.
+const PEER_FCP = 1716
+
+/** A target text with its verdict. */
+export const mark = (ok, target) => `${target} ${ok ? '✓' : '✗'}`
+
 const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.js$/
 
 /** The sign-in screen: the first screen of the edition. */
@@ -158,13 +164,14 @@ const signInBench = {
     const cssGz = median(results.map(r => r.cssGz))
     const before = median(results.map(r => r.requestsBeforeFcp))
     const fcp = median(results.map(r => r.fcp))
+    const usable = median(results.map(r => r.readyMs))
     const rows = [
       ['first-screen JS (gzip)', kib(jsGz), jsGz < 50 * 1024 ? '< 50 KiB ✓' : '< 50 KiB ✗'],
       ['first-screen CSS (gzip)', kib(cssGz), cssGz < 10 * 1024 ? '< 10 KiB ✓' : '< 10 KiB ✗'],
       ['requests before first paint', String(before), before <= 6 ? '≤ 6 ✓' : '≤ 6 ✗'],
       ['requests in all', String(median(results.map(r => r.requests))), ''],
-      ['first contentful paint', `${Math.round(fcp)} ms`, fcp < 1000 ? '< 1 s ✓' : '< 1 s ✗'],
-      ['sign-in button usable', `${Math.round(median(results.map(r => r.readyMs)))} ms`, ''],
+      ['first contentful paint', `${Math.round(fcp)} ms`, mark(fcp <= PEER_FCP * 0.3, `≤ 0.3 × ${PEER_FCP} ms of the better peer = ${Math.round(PEER_FCP * 0.3)} ms`)],
+      ['sign-in button usable', `${Math.round(usable)} ms`, mark(usable <= PEER_FCP * 0.55, `≤ 0.55 × ${PEER_FCP} ms = ${Math.round(PEER_FCP * 0.55)} ms`)],
       ['first-screen files', last.files.join(', '), ''],
     ]
 
