@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { pageChunks } from './build/pagechunks'
 import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
 
 // Vant's per-component imports carry no CSS of their own. This adds the style entry of every Vant
@@ -94,7 +95,7 @@ const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta()],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), pageChunks()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.
@@ -106,5 +107,11 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   server: { proxy: { '/qvn': serverUrl, '/plt': serverUrl, '/sandbox': serverUrl, '/oss': serverUrl, '/static-goods': serverUrl } },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 800,
+    // .vite/manifest.json: the chunk graph that `npm run bench` measures page by page.
+    manifest: true,
+  },
 })

@@ -1,0 +1,116 @@
+/**
+ * Build plugin: the files of every page, preloaded from the first HTML.
+ *
+ * After the bundle is written out in memory, each page's chunk (src/pages/**.vue, loaded lazily by
+ * src/pages.ts) is followed through its static imports to every chunk and stylesheet it needs that the
+ * main script does not already bring. The map from page path to those files goes into a small script
+ * of its own (src/shell/preload.ts with the map, bundled by esbuild), named by its content hash and
+ * loaded by index.html as a module beside the main script: no inline script, so the content security
+ * policy stays script-src 'self'.
+ */
+import { createHash } from 'node:crypto'
+import path from 'node:path'
+import { build } from 'esbuild'
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  imports: string[]
+  isEntry: boolean
+  facadeModuleId: string | null
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+const PAGE_FILE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
+
+/** Page path → the chunk files and stylesheets it needs beyond what the entry chunk loads. */
+export function pageFiles(bundle: Record<string, { type: string }>): Record<string, string[]> {
+  const chunks = new Map<string, ChunkLike>()
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk')
+      chunks.set((item as ChunkLike).fileName, item as ChunkLike)
+  }
+  const closure = (start: string, into = new Set<string>()): Set<string> => {
+    if (into.has(start) || !chunks.has(start))
+      return into
+    into.add(start)
+    for (const dep of chunks.get(start)!.imports)
+      closure(dep, into)
+    return into
+  }
+  const entryFiles = new Set<string>()
+  for (const c of chunks.values()) {
+    if (c.isEntry) {
+      for (const f of closure(c.fileName)) {
+        entryFiles.add(f)
+        for (const css of chunks.get(f)?.viteMetadata?.importedCss ?? [])
+          entryFiles.add(css)
+      }
+    }
+  }
+  const map: Record<string, string[]> = {}
+  for (const c of chunks.values()) {
+    const m = c.facadeModuleId?.match(PAGE_FILE)
+    if (!m || c.isEntry)
+      continue
+    const files: string[] = []
+    for (const f of closure(c.fileName)) {
+      if (entryFiles.has(f))
+        continue
+      files.push(f)
+      for (const css of chunks.get(f)?.viteMetadata?.importedCss ?? []) {
+        if (!entryFiles.has(css))
+          files.push(css)
+      }
+    }
+    if (files.length)
+      map[m[1].split(path.sep).join('/')] = files
+  }
+  return map
+}
+
+export function pageChunks(): Plugin {
+  let root = process.cwd()
+  let assetsDir = 'assets'
+  return {
+    name: 'page-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      assetsDir = config.build.assetsDir
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset')
+          return
+        const map = pageFiles(bundle)
+        const out = await build({
+          stdin: {
+            contents: `import { preloadPage } from './src/shell/preload.ts'\npreloadPage(${JSON.stringify(map)}, location.hash)\n`,
+            resolveDir: root,
+            loader: 'ts',
+            sourcefile: 'pagepreload.ts',
+          },
+          bundle: true,
+          minify: true,
+          format: 'esm',
+          target: 'es2020',
+          write: false,
+        })
+        const code = out.outputFiles[0].text
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+        const fileName = `${assetsDir}/pagepreload-${hash}.js`
+        this.emitFile({ type: 'asset', fileName, source: code })
+        // Before the main script, so the browser starts on the page's files first.
+        const source = String(html.source)
+        const main = /<script type="module" crossorigin src="[^"]+"><\/script>/
+        if (!main.test(source))
+          this.error('index.html has no module script to place the page preload before')
+        html.source = source.replace(main, m => `<script type="module" async crossorigin src="./${fileName}"></script>\n    ${m}`)
+      },
+    },
+  }
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { pathOfHash, preloadPage } from './preload'
+
+describe('preloadPage', () => {
+  const files = {
+    'pages/me/order': ['assets/order-a.js', 'assets/listfooter-b.js', 'assets/order-c.css'],
+    'pages/basics/home': ['assets/home-d.js'],
+  }
+
+  it.each([
+    ['#/pages/me/order?tabIndex=0', 'pages/me/order'],
+    ['#//pages/me/order', 'pages/me/order'],
+    ['#/pages/basics/home', 'pages/basics/home'],
+    ['', ''],
+    ['#/%E0%A4%A', ''],
+  ])('%s names %s', (hash, path) => {
+    expect(pathOfHash(hash)).toBe(path)
+  })
+
+  it('links every file of the addressed page, stylesheets as styles, scripts as module preloads', () => {
+    document.head.innerHTML = ''
+    expect(preloadPage(files, '#/pages/me/order?tabIndex=2')).toHaveLength(3)
+    const links = [...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.crossOrigin])
+    expect(links).toEqual([
+      ['modulepreload', null, 'assets/order-a.js', ''],
+      ['modulepreload', null, 'assets/listfooter-b.js', ''],
+      ['preload', 'style', 'assets/order-c.css', ''],
+    ])
+  })
+
+  it.each(['', '#/', '#/pages/unknown', '#/constructor', '#/__proto__'])('adds nothing for %j', (hash) => {
+    document.head.innerHTML = ''
+    expect(preloadPage(files, hash)).toEqual([])
+    expect(document.head.children).toHaveLength(0)
+  })
+})

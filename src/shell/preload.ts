@@ -1,0 +1,46 @@
+/**
+ * Fetching the chunks of the page that an address opens, from the first moment of the document.
+ *
+ * The page's chunk is otherwise requested only after the main script has arrived and run, and its own
+ * pieces only after the chunk has arrived: a chain of round trips on a slow line. The build writes the
+ * files of every page (its chunk, the chunks it imports, their stylesheets) into a small script of its
+ * own (build/pagechunks.ts) that index.html loads beside the main script; that script calls
+ * `preloadPage` with the address, and the browser fetches them all at once while the main script is
+ * still on its way. The app's own loader later finds them in the browser's cache.
+ */
+
+/** Page path → its files, relative to the document ('assets/home-x.js', 'assets/home-y.css'). */
+export type PageFiles = Record<string, string[]>
+
+/** The page path that a fragment ('#/pages/me/order?tabIndex=0') names, or '' for none. */
+export function pathOfHash(hash: string): string {
+  const path = hash.replace(/^#?\/*/, '').split(/[?#]/)[0]
+  try {
+    return decodeURIComponent(path).replace(/\/+$/, '')
+  }
+  catch {
+    return ''
+  }
+}
+
+/** Adds a preload link for each file of the page the fragment opens; answers the files it preloads. */
+export function preloadPage(files: PageFiles, hash: string, doc: Document = document): string[] {
+  const path = pathOfHash(hash)
+  const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : []
+  for (const file of own) {
+    const link = doc.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'preload'
+      link.setAttribute('as', 'style')
+    }
+    else {
+      link.rel = 'modulepreload'
+    }
+    // The same request the app's loader makes later (it asks with crossorigin too), so the browser
+    // hands it the preloaded answer instead of fetching again.
+    link.crossOrigin = ''
+    link.href = file
+    doc.head.appendChild(link)
+  }
+  return own
+}
