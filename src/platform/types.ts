@@ -106,7 +106,7 @@ export interface Picture {
 export interface PageCapture {
   /**
    * Draws the element as it is displayed (its whole box) into a JPEG at the device's pixel ratio, after its
-   * pictures have loaded. Resolves null when it could not be drawn.
+   * pictures have loaded; elements marked `data-no-capture` are left out. Resolves null when it could not be drawn.
    */
   capture: (element: HTMLElement) => Promise<Picture | null>
   /** Frees a picture; its address stops working. */
