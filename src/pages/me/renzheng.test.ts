@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { PATH } from '@/api'
+import { fakeImage } from '@/platform/fake'
+import rzfan from '@/static/img/renzheng/rzfan.svg'
+import rzzheng from '@/static/img/renzheng/rzzheng.svg'
+import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import RenzhengFail from './renzhengfail.vue'
+import RenzhengSuccess from './renzhengsuccess.vue'
+import Renzheng from './renzheng.vue'
+
+const CONFIG = { accessId: 'STS.1.x', accessKey: 'secret', domainUri: 'http://127.0.0.1/oss', pathUri: 'img/ab' }
+
+async function open(routes: Record<string, RouteAnswer> = {}) {
+  const m = mountPage(Renzheng, { routes: { [PATH.ossConfig]: ok(CONFIG), [PATH.userAuthSave]: ok(true), ...routes } })
+  await m.flush()
+  const click = async (sel: string) => {
+    await m.page.get(sel).trigger('click')
+    await m.flush()
+  }
+  const fill = async (name: string, idCard: string) => {
+    await m.page.get('[data-test=name]').setValue(name)
+    await m.page.get('[data-test=idcard]').setValue(idCard)
+  }
+  const tile = (side: 'face' | 'back') => m.page.get(`[data-test=${side}] img`).attributes('src')
+  return { ...m, click, fill, tile }
+}
+
+describe('the verification form', () => {
+  it.each([
+    ['', '330106198506150011', [], '请输入姓名'],
+    ['林小满', '', ['face'], '请输入身份证号'],
+    ['林小满', '330106198506150011', [], '请上传身份证正面照片'],
+    ['林小满', '330106198506150011', ['back'], '请上传身份证正面照片'],
+    ['林小满', '330106198506150011', ['face'], '请上传身份证反面照片'],
+  ])('name "%s", number "%s", uploaded %j: stops at "%s"', async (name, idCard, sides, message) => {
+    const f = await open()
+    await f.fill(name, idCard)
+    for (const side of sides) {
+      f.platform.imageAnswers = [fakeImage(`${side}.jpg`)]
+      await f.click(`[data-test=${side}]`)
+    }
+    f.platform.toasts.length = 0
+    await f.click('[data-test=submit]')
+    expect(f.platform.toasts).toEqual([message])
+    expect(f.platform.calls(PATH.userAuthSave)).toHaveLength(0)
+  })
+
+  it('keeps the placeholder after a failed upload and the second of two uploads of a side', async () => {
+    const f = await open()
+    expect([f.tile('face'), f.tile('back')]).toEqual([rzzheng, rzfan])
+    f.platform.imageAnswers = [fakeImage('front.gif')]
+    await f.click('[data-test=face]')
+    expect(f.platform.toasts).toEqual(['上传图片格式有误!'])
+    expect(f.tile('face')).toBe(rzzheng)
+    f.platform.imageAnswers = [fakeImage('one.jpg'), fakeImage('two.jpg')]
+    await f.click('[data-test=face]')
+    await f.click('[data-test=face]')
+    expect(f.platform.uploads).toHaveLength(2)
+    expect(f.tile('face')).toBe(`http://127.0.0.1/oss/${f.platform.uploads[1]!.form.key}`)
+    expect(f.platform.toasts.slice(1)).toEqual(['上传成功', '上传成功'])
+  })
+
+  async function ready(routes: Record<string, RouteAnswer> = {}) {
+    const f = await open(routes)
+    await f.fill('林小满', '330106198506150011')
+    f.platform.imageAnswers = [fakeImage('front.jpg'), fakeImage('back.png')]
+    await f.click('[data-test=face]')
+    await f.click('[data-test=back]')
+    return f
+  }
+
+  it('sends the body once and opens the success page for true', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {}
+    const f = await ready({ [PATH.userAuthSave]: () => new Promise((r) => { answer = r }) })
+    await f.click('[data-test=submit]')
+    await f.click('[data-test=submit]')
+    expect(f.page.get('[data-test=submit]').attributes('aria-busy')).toBe('true')
+    answer(ok(true))
+    await f.flush()
+    const [face, back] = f.platform.uploads.map(u => `http://127.0.0.1/oss/${u.form.key}`)
+    expect(f.platform.calls(PATH.userAuthSave).map(r => r.body)).toEqual([{ faceUrl: face, backUrl: back, name: '林小满', idCard: '330106198506150011' }])
+    expect(f.topPath()).toBe('pages/me/renzhengsuccess')
+  })
+
+  it.each([[false], [null]])('opens the failure page for %s', async (data) => {
+    const f = await ready({ [PATH.userAuthSave]: ok(data) })
+    await f.click('[data-test=submit]')
+    expect(f.topPath()).toBe('pages/me/renzhengfail')
+  })
+
+  it('keeps the form after a refusal', async () => {
+    const f = await ready({ [PATH.userAuthSave]: fail('您已完成实名认证') })
+    await f.click('[data-test=submit]')
+    expect(f.platform.toasts.at(-1)).toBe('您已完成实名认证')
+    expect(f.topPath()).toBe('pages/me/renzheng')
+    expect((f.page.get('[data-test=idcard]').element as HTMLInputElement).value).toBe('330106198506150011')
+  })
+})
+
+describe('the result pages', () => {
+  it('完成 switches to the member centre', async () => {
+    const m = mountPage(RenzhengSuccess)
+    await m.flush()
+    expect(m.page.text()).toContain('认证成功!')
+    await m.page.get('[data-test=done]').trigger('click')
+    await m.flush()
+    expect(m.topPath()).toBe('pages/me/index')
+  })
+
+  it('重试 opens a new form on top; going back returns to the failure page', async () => {
+    const m = mountPage(RenzhengFail)
+    await m.flush()
+    expect(m.page.text()).toContain('认证失败!')
+    await m.page.get('[data-test=retry]').trigger('click')
+    await m.flush()
+    expect(m.stack()).toEqual(['pages/me/renzhengfail', 'pages/me/renzheng'])
+    m.back()
+    await m.flush()
+    expect(m.topPath()).toBe('pages/me/renzhengfail')
+  })
+})
