@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { pageChunks } from './build/pagechunks'
 import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
 
@@ -91,11 +92,34 @@ function cspMeta(): Plugin {
   }
 }
 
+// Addresses the worker never answers from its cache: the API, the storage emulation and its uploaded
+// files, the goods pictures and package downloads. A navigation to one of them goes to the server too.
+const SERVER_PATHS = [/^\/qvn\//, /^\/plt\//, /^\/sandbox/, /^\/oss/, /^\/static-goods\//, /^\/download\//]
+
+// The service worker: the edition's own files precached, nothing else. A new edition's worker waits until
+// the update flow asks it to take over (src/platform/web/serviceworker.ts registers it and asks).
+const serviceWorker = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+    // The camera decoder and the image compressor are large and serve features that need the network.
+    globIgnores: ['**/jsQR-*.js', '**/browser-image-compression-*.js', '.vite/**'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+    runtimeCaching: [],
+  },
+})
+
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), pageChunks()],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), pageChunks(), serviceWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.

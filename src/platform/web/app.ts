@@ -1,12 +1,14 @@
 import type { AppInfo, OAuth } from '../types'
+import { takeNewEdition } from './serviceworker'
 
 export const webApp: AppInfo = {
   versionName: __APP_VERSION__,
   versionCode: __APP_VERSION_CODE__,
   displayName: 'QorvaneMall',
-  // The web edition has no package to install: the new edition is whatever the server now serves.
+  // The web edition has no package to install: the new edition is whatever the server now serves. The
+  // service worker takes the new edition first, so the restart's reload loads it and not the kept one.
   async install() {
-    location.reload()
+    await takeNewEdition()
   },
   restart() {
     location.reload()
