@@ -184,7 +184,8 @@ export const journeys = [
       assert.match(shared.name, /^\d+000\.jpg$/)
       assert.equal(await readQr(page, shared.bytes), link)
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link)
-      assert.equal(await page.locator('.share-sheet').filter({ visible: true }).count(), 0, 'the sheet closes')
+      // the sheet closes (after its leave transition)
+      await page.locator('.share-sheet').waitFor({ state: 'hidden' })
     },
   },
 ]
