@@ -3,7 +3,7 @@ import type { DemoAccount } from './seed'
 import { ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash } from './db/memberseed'
 import { createMember } from './routes/members'
-import { formatTime, PAY_WINDOW_MS } from './routes/shop-data'
+import { orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
 import { writeLedger } from './routes/wallet-data'
 import { GROUP_BUY_DEMO } from './seed-groupbuy'
 
@@ -92,7 +92,7 @@ export function seedTeam(ctx: AppContext): DemoAccount[] {
       const g = goods[(seq + i) % goods.length]!
       const created = now - daysAgo * DAY + i * 3_600_000
       const price = g.price * num
-      const orderNo = `QV${formatTime(created).replace(/\D/g, '')}${seq++}`
+      const orderNo = orderNoAt(created, seq++)
       const orderId = Number(insertOrder.run(orderNo, memberId, provider, ORDER_STATUS.completed, price, price, PAY_TYPE.balance, address,
         `0x${'ef56'.repeat(16)}`, created, created + PAY_WINDOW_MS, created + 60_000, created + 3_600_000, created + 2 * DAY).lastInsertRowid)
       insertItem.run(orderId, g.id, g.title, (JSON.parse(g.pics) as string[])[0] ?? '', g.price, num)
