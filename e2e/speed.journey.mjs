@@ -30,10 +30,20 @@ export const journeys = [
       const user = await login(DEMO.main.phone, DEMO.main.password)
       await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
       await setStorage(page, { token: user.token, userInfo: user })
+      // The skeleton may show for a moment only: every change of the document is looked at for it.
+      await page.addInitScript(() => {
+        window.__shapes = []
+        new MutationObserver(() => {
+          const shape = document.querySelector('[data-test=goods-card]') ? 'goods' : document.querySelector('[data-test=skeleton]') ? 'skeleton' : ''
+          if (shape && window.__shapes.at(-1) !== shape)
+            window.__shapes.push(shape)
+        }).observe(document, { subtree: true, childList: true })
+      })
       await slowLine(page)
       await page.goto(`${baseUrl}/#/pages/basics/home`)
-      await page.locator('[data-test=skeleton]').first().waitFor({ timeout: 30000 })
       await page.locator('[data-test=goods-card]').first().waitFor({ timeout: 30000 })
+      const shapes = await page.evaluate(() => window.__shapes)
+      assert.deepEqual(shapes.slice(0, 2), ['skeleton', 'goods'], `shapes in order: ${shapes.join(', ')}`)
       // The page's own files came with the first HTML, before the main script asked for them.
       const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map(l => l.getAttribute('href')))
       assert.ok(preloaded.some(h => /assets\/home-[\w-]+\.js$/.test(h)), `home preloaded: ${preloaded.join(', ')}`)
