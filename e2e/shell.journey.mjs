@@ -1,4 +1,8 @@
+import fs from 'node:fs'
 import { assert, DEMO, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+
+/** The page map's paths and declared titles, read from its table. */
+const PAGE_MAP = [...fs.readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/\['(pages\/[^']+)', '([^']+)'/g)].map(m => [m[1], m[2]])
 
 /** The browser's back button; the app answers it inside the same document. */
 async function browserBack(page) {
@@ -25,15 +29,19 @@ export const journeys = [
     },
   },
   {
-    name: 'shell: a page not built yet shows a bar with its declared title',
+    name: 'shell: every page of the page map opens by its address, signed in, as itself or where it leads, never failed',
+    timeout: 180000,
     async fn({ page }) {
-      for (const [path, title, arrow] of [['pages/me/cash', '提现', 1], ['pages/farm/vipcenter/ordercommit', '提交订单', 1], ['pages/farm/index', '农场', 0]]) {
+      await blankPictures(page)
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      await waitForPath(page, 'pages/basics/home')
+      for (const [path, title] of PAGE_MAP) {
         await open(page, path)
-        await waitForPath(page, path)
-        const top = page.locator(`.qm-page[data-page="${path}"]`)
-        await top.getByRole('heading', { name: title, exact: true }).waitFor()
-        assert.equal(await top.getByLabel('返回', { exact: true }).count(), arrow, path)
-        assert.equal(await page.title(), title)
+        await page.waitForTimeout(300)
+        await until(`${path} to have loaded`, async () => (await page.locator('.qm-page-loading').count()) === 0)
+        assert.equal(await page.getByText('页面加载失败', { exact: true }).count(), 0, `${path} failed to load`)
+        if (await topPath(page) === path)
+          assert.equal(await page.title(), title, path)
       }
     },
   },
