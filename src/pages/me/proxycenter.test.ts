@@ -39,6 +39,12 @@ describe('the desk', () => {
     expect(f.card(0).text()).toContain('订单编号: 25030110000001')
     expect(f.card(0).text()).toContain('高山云雾绿茶 250g 一级明前春茶 产地直发 罐装 礼盒'.slice(0, 30))
     expect(f.card(0).text()).not.toContain('两罐')
+    // Prices as the server gives them, not run through the money formatter.
+    expect(f.card(0).text()).toContain('￥48.8')
+    expect(f.card(0).text()).toContain('×2')
+    expect(f.card(0).text()).toContain('实付: ￥99')
+    expect(f.card(0).text()).not.toContain('99.00')
+    expect(f.card(0).text()).toContain('下单时间: 2025-03-01 10:00:00')
     expect(f.page.text()).toContain('没有更多了')
   })
 
@@ -68,10 +74,19 @@ describe('the desk', () => {
     await f.click(f.card(2).get('[data-test=action]'))
     await f.click(f.card(1).get('[data-test=action]'))
     expect(f.topPath()).toBe('pages/me/proxycenter')
-    await f.click(f.card(2).get('.card-body'))
+    await f.click(f.card(1).get('[data-test=verify]'))
+    expect(f.topPath()).toBe('pages/me/proxycenter')
+    await f.click('[data-test=verify-close]')
+    // Anywhere else on the card opens the detail: its lines, and its footer with the amount as well.
+    await f.click(f.card(2).get('.foot-text'))
     expect(f.platform.store.get('detailFrom')).toBe('proxycenter')
     expect(f.topPath()).toBe('pages/me/orderdetail')
     expect(f.topQuery()).toEqual({ orderId: '3' })
+    f.back()
+    await f.flush()
+    await f.click(f.card(0).get('.line'))
+    expect(f.topPath()).toBe('pages/me/orderdetail')
+    expect(f.topQuery()).toEqual({ orderId: '1' })
   })
 
   it('goes to the member centre by its arrow', async () => {
