@@ -169,6 +169,20 @@ describe('quantities', () => {
     expect((c.platform.store.get('buyList') as BuyLine[])[0].num).toBe(3)
   })
 
+  it('a change on its way holds only its own line: another line\'s change goes out at once', async () => {
+    const released: ((e: Envelope) => void)[] = []
+    const c = await openCommit({ orderFrom: 'cart', address: home, buyList: [cartLine(5, 4), cartLine(6, 4)] }, {
+      [PATH.cartModify]: () => new Promise<Envelope>((r) => { released.push(r) }),
+    })
+    await c.click('[data-test=plus]', 0)
+    await c.click('[data-test=plus]', 1)
+    expect(c.platform.calls(PATH.cartModify).map(r => r.body)).toEqual([{ id: 5, num: 2 }, { id: 6, num: 2 }])
+    released.forEach(r => r(ok(null)))
+    await c.flush()
+    expect(c.page.findAll('[data-test=num]').map(n => n.text())).toEqual(['2', '2'])
+    expect((c.platform.store.get('buyList') as BuyLine[]).map(l => l.num)).toEqual([2, 2])
+  })
+
   it('a refused cart change keeps the line', async () => {
     const c = await openCommit({ orderFrom: 'cart', address: home, buyList: [cartLine(5, 4, { num: 2 })] }, { [PATH.cartModify]: fail('库存不足') })
     await c.click('[data-test=plus]')

@@ -128,19 +128,22 @@ describe('address list', () => {
     expect(card()).toHaveLength(1)
   })
 
-  it('a second change while one is on its way sends nothing, and the tapped button shows it is busy', async () => {
-    let release: (e: Envelope) => void = () => {}
-    const l = await openList([addr(1), addr(2)], { routes: { [`${PATH.addressDel}*`]: () => new Promise<Envelope>((r) => { release = r }) } })
+  it('a second tap on the same control while its change is out sends nothing; other cards and buttons still act', async () => {
+    const released: ((e: Envelope) => void)[] = []
+    const l = await openList([addr(1), addr(2)], { routes: { [`${PATH.addressDel}*`]: () => new Promise<Envelope>((r) => { released.push(r) }) } })
     await l.click(0, '[data-test=delete]')
-    await l.click(1, '[data-test=delete]')
-    await l.click(1, '[data-test=set-default]')
+    await l.click(0, '[data-test=delete]')
     expect(l.card(0).get('[data-test=delete]').attributes('aria-busy')).toBe('true')
     expect(l.card(1).get('[data-test=delete]').attributes('aria-busy')).toBe('false')
-    release(ok(null))
+    await l.click(1, '[data-test=delete]')
+    await l.click(1, '[data-test=set-default]')
+    expect(l.platform.confirms).toHaveLength(2)
+    expect(l.platform.calls(`${PATH.addressDel}*`).map(r => r.path)).toEqual([`${PATH.addressDel}1`, `${PATH.addressDel}2`])
+    expect(l.platform.calls(`${PATH.addressSetDefault}*`).map(r => r.path)).toEqual([`${PATH.addressSetDefault}2`])
+    released.forEach(r => r(ok(null)))
     await l.flush()
-    expect(l.platform.confirms).toHaveLength(1)
-    expect(l.platform.calls(`${PATH.addressDel}*`).map(r => r.path)).toEqual([`${PATH.addressDel}1`])
-    expect(l.platform.calls(`${PATH.addressSetDefault}*`)).toHaveLength(0)
+    expect(l.card(0).get('[data-test=delete]').attributes('aria-busy')).toBe('false')
+    expect(l.platform.toasts.filter(t => t === '删除成功')).toHaveLength(2)
   })
 
   it('a failed list load offers a retry that asks again', async () => {

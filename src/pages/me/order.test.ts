@@ -206,7 +206,7 @@ describe('my orders', () => {
     expect(m.platform.calls(PATH.orderPage).at(-1)?.body).toMatchObject({ page: 1, orderStatus: 1 })
   })
 
-  it('shows a skeleton until the first page answers; a failed first page offers a retry of page 1', async () => {
+  it('shows a skeleton until the first page answers; a failed first page shows "无数据" and offers a retry of page 1', async () => {
     const answers: ((v: Envelope) => void)[] = []
     const m = open({ routes: { [PATH.orderPage]: () => new Promise<Envelope>(r => answers.push(r)) } })
     await m.flush()
@@ -214,7 +214,7 @@ describe('my orders', () => {
     answers[0](fail('系统繁忙'))
     await m.flush()
     expect(m.page.find('[data-test=order-skeleton]').exists()).toBe(false)
-    expect(m.page.text()).not.toContain('无数据')
+    expect(m.page.get('.order-empty').text()).toBe('无数据')
     expect(m.platform.toasts).toContain('系统繁忙')
     await m.page.get('[data-test=list-retry]').trigger('click')
     expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
@@ -226,7 +226,7 @@ describe('my orders', () => {
     expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
   })
 
-  it('a failed further page keeps the cards and "加载失败，点击重试" asks for that same page', async () => {
+  it('a failed further page keeps the cards; "加载失败，点击重试" and reaching the bottom again each ask for that same page', async () => {
     const answers: ((v: Envelope) => void)[] = []
     const m = open({ routes: { [PATH.orderPage]: () => new Promise<Envelope>(r => answers.push(r)) } })
     answers[0](ok({ rows: [row({ id: 1 })], total: 30 }))
@@ -234,15 +234,18 @@ describe('my orders', () => {
     reachBottom(m)
     answers[1](fail('网络不给力'))
     await m.flush()
-    reachBottom(m)
-    expect(m.platform.calls(PATH.orderPage)).toHaveLength(2)
     expect(m.page.get('[data-test=list-retry]').text()).toBe('加载失败，点击重试')
     expect(cards(m)).toHaveLength(1)
-    await m.page.get('[data-test=list-retry]').trigger('click')
-    answers[2](ok({ rows: [row({ id: 2 })], total: 30 }))
+    reachBottom(m)
+    reachBottom(m)
+    answers[2](fail('网络不给力'))
     await m.flush()
-    expect(m.platform.calls(PATH.orderPage).map(r => r.body.page)).toEqual([1, 2, 2])
+    await m.page.get('[data-test=list-retry]').trigger('click')
+    answers[3](ok({ rows: [row({ id: 2 })], total: 30 }))
+    await m.flush()
+    expect(m.platform.calls(PATH.orderPage).map(r => r.body.page)).toEqual([1, 2, 2, 2])
     expect(cards(m)).toHaveLength(2)
+    expect(m.page.find('[data-test=list-retry]').exists()).toBe(false)
   })
 
   it('sends one cancellation and one receipt confirmation for a double tap, the button busy meanwhile', async () => {
@@ -260,8 +263,6 @@ describe('my orders', () => {
     await m.page.get('[data-test=reason-ok]').trigger('click')
     await m.page.get('[data-test=reason-ok]').trigger('click')
     expect(m.page.get('[data-test=reason-ok]').attributes('aria-busy')).toBe('true')
-    await m.page.get('[data-test=reason-mask]').trigger('click')
-    expect(m.page.find('[data-test=reason-ok]').exists()).toBe(true)
     cancelled(ok(null))
     await m.flush()
     expect(m.platform.calls(PATH.cancelOrder)).toHaveLength(1)
@@ -276,6 +277,32 @@ describe('my orders', () => {
     await m.flush()
     expect(m.platform.confirms).toHaveLength(1)
     expect(m.platform.calls(`${PATH.confirmOrder}*`)).toHaveLength(1)
+  })
+
+  it('a tap outside closes the sheet while a cancellation is out, and another order\'s receipt is not held up', async () => {
+    let cancelled: (v: Envelope) => void = () => {}
+    const m = open({
+      rows: [row({ id: 71, orderStatus: 1 }), row({ id: 72, orderNo: 'NO72', orderStatus: 3 }), row({ id: 73, orderNo: 'NO73', orderStatus: 3 })],
+      routes: {
+        [PATH.cancelOrder]: () => new Promise<Envelope>((r) => { cancelled = r }),
+        [`${PATH.confirmOrder}*`]: () => new Promise<Envelope>(() => {}),
+      },
+    })
+    await m.flush()
+    await cards(m)[0].findAll('button')[0].trigger('click')
+    await m.page.get('[data-test=reason-ok]').trigger('click')
+    await m.page.get('[data-test=reason-mask]').trigger('click')
+    expect(m.page.find('[data-test=reason-ok]').exists()).toBe(false)
+    cancelled(ok(null))
+    await m.flush()
+    expect(m.platform.calls(PATH.orderPage).map(r => r.body.page)).toEqual([1, 1])
+
+    await cards(m)[1].get('[data-test=receipt]').trigger('click')
+    await m.flush()
+    await cards(m)[2].get('[data-test=receipt]').trigger('click')
+    await m.flush()
+    expect(m.platform.confirms).toHaveLength(2)
+    expect(m.platform.calls(`${PATH.confirmOrder}*`).map(r => r.path)).toEqual([`${PATH.confirmOrder}NO72`, `${PATH.confirmOrder}NO73`])
   })
 
   it.each([
