@@ -1,21 +1,26 @@
 /**
  * Picking a photo from the album and uploading it to the object storage, one at a time, with the percent
- * sent for the page to show. The pages that upload import this, and with it the upload's hash library.
+ * sent for the page to show and the outcome toasted ("上传成功", or why not). The pages that upload import
+ * this, and with it the upload's hash library.
  */
 import { readonly, ref } from 'vue'
-import type { Ajax } from '@/libs/ajax'
 import { uploadImage, type UploadResult } from '@/libs/ossutil/oss'
 import { platform, type PickedImage } from '@/platform'
+import { usePage } from '@/shell'
 import { useBusy } from './busy'
 
-export function useImageUpload(ajax: Pick<Ajax, '_get'>) {
+export const UPLOADED = '上传成功'
+
+export function useImageUpload() {
+  const { ajax, msg } = usePage()
   const { busy: uploading, run } = useBusy()
   const percent = ref(0)
   let picking = false
 
   /**
    * Lets the member pick a photo and uploads it. `onPicked` sees the picture before the upload starts (to
-   * show it at once). Answers null when nothing was picked or an upload is already on its way.
+   * show it at once). The outcome is toasted here and answered; null when nothing was picked or an upload
+   * is already on its way.
    */
   async function pickAndUpload(onPicked?: (image: PickedImage) => void): Promise<UploadResult | null> {
     if (uploading.value || picking)
@@ -39,7 +44,11 @@ export function useImageUpload(ajax: Pick<Ajax, '_get'>) {
       onPicked?.(picked)
       return uploadImage(ajax, picked, { onProgress: (p) => { percent.value = p.percent } })
     })
-    return result ?? null
+    if (!result)
+      return null
+    // An empty failure text means the API client has already said why.
+    msg(result.ok ? UPLOADED : result.message)
+    return result
   }
 
   return { uploading, percent: readonly(percent), pickAndUpload }
