@@ -245,6 +245,28 @@ describe('purchase checks', () => {
     expect(m.topPath()).toBe('pages/basics/home')
   })
 
+  it('another card\'s cart button still adds while the first card\'s add is on its way', async () => {
+    const answers: ((e: Envelope) => void)[] = []
+    const m = await open({
+      routes: {
+        [PATH.indexGoodsList]: ok([goods(21), goods(22)]),
+        [PATH.cartAdd]: () => new Promise<Envelope>((r) => { answers.push(r) }),
+      },
+    })
+    const [first, second] = m.page.findAll('[data-test=card-cart]')
+    await first.trigger('click')
+    await second.trigger('click')
+    expect(m.platform.calls(PATH.cartAdd).map(r => r.body)).toEqual([{ goodsId: 21, num: 1 }, { goodsId: 22, num: 1 }])
+    expect([first.attributes('aria-busy'), second.attributes('aria-busy')]).toEqual(['true', 'true'])
+    answers[0](ok(null))
+    await m.flush()
+    expect(first.attributes('aria-busy')).toBeUndefined()
+    expect(second.attributes('aria-busy')).toBe('true')
+    answers[1](ok(null))
+    await m.flush()
+    expect(m.platform.toasts).toEqual(['添加购物车成功', '添加购物车成功'])
+  })
+
   it('a refused cart add shows the server message only', async () => {
     const m = await open({ routes: { [PATH.cartAdd]: fail('库存不足') } })
     await m.page.get('[data-test=card-cart]').trigger('click')

@@ -186,6 +186,9 @@ describe('loading the record', () => {
     const m = await open({ routes: { [`${PATH.goodsDetail}*`]: () => new Promise<Envelope>((r) => { release = r }) } })
     expect(m.page.find('[data-test=skeleton]').exists()).toBe(true)
     expect(m.page.find('.detail-title').exists()).toBe(false)
+    // the fixed parts stay while the record loads: the heading and the bar's buttons
+    expect(m.page.get('.detail-desc-heading').text()).toBe('产品详情')
+    expect(m.page.find('[data-test=buy-now]').exists()).toBe(true)
     release(ok(detail()))
     await m.flush()
     expect(m.page.find('[data-test=skeleton]').exists()).toBe(false)

@@ -153,6 +153,22 @@ describe('cart delete and checkout', () => {
     expect(c.rows()).toHaveLength(0)
   })
 
+  it('another line\'s "删除" still goes while the first line\'s delete is on its way', async () => {
+    const answers: ((e: Envelope) => void)[] = []
+    const lines = [line(), line()]
+    const c = await openCart(lines, { routes: { [`${PATH.cartDelete}*`]: () => new Promise<Envelope>((r) => { answers.push(r) }) } })
+    await c.click('[data-test=delete]', 0)
+    await c.click('[data-test=delete]', 1)
+    expect(c.platform.calls(`${PATH.cartDelete}*`).map(r => r.path)).toEqual(lines.map(l => PATH.cartDelete + l.id))
+    answers[1](ok(null))
+    await c.flush()
+    expect(c.rows()).toHaveLength(1)
+    expect(c.row(0).get('[data-test=delete]').attributes('aria-busy')).toBe('true')
+    answers[0](ok(null))
+    await c.flush()
+    expect(c.rows()).toHaveLength(0)
+  })
+
   it('a refused delete keeps the line', async () => {
     const c = await openCart([line()], { routes: { [`${PATH.cartDelete}*`]: fail('删除失败') } })
     await c.click('[data-test=delete]', 0)
@@ -234,10 +250,10 @@ describe('cart first load and later shows', () => {
     expect(c.rows()[0].text()).toContain('新的')
   })
 
-  it('a failed first load offers a retry; a failed later load keeps the lines', async () => {
+  it('a failed first load leaves the empty cart with a retry; a failed later load keeps the lines', async () => {
     let down = true
     const c = await openCart([], { routes: { [PATH.cartList]: () => down ? fail('网络繁忙') : ok([line()]) } })
-    expect(c.page.text()).not.toContain('空无一物')
+    expect(c.page.text()).toContain('空无一物，快去逛逛吧~')
     down = false
     await c.click('[data-test=retry]')
     expect(c.rows()).toHaveLength(1)
