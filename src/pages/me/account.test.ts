@@ -126,9 +126,10 @@ describe('the ledger lines', () => {
     expect(m.page.findAll('[data-test=ledger-line]')).toHaveLength(2)
   })
 
-  it('an empty ledger says so', async () => {
+  it('an empty ledger says so, over the end marker of the list', async () => {
     const m = await open('3', { routes: { [PATH.assetDetailPage]: ok({ rows: [], total: 0 }) } })
     expect(m.page.get('[data-test=ledger-empty]').text()).toBe('暂无明细')
+    expect(m.page.get('.list-footer.nomore').text()).toBe('没有更多了')
   })
 })
 

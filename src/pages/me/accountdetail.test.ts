@@ -30,13 +30,14 @@ describe('the ledger entry page', () => {
   })
 
   it.each([
-    [1, '-12.5', 'rgb(122, 90, 255)', false],
-    [0, '+12.5', 'rgb(240, 6, 6)', true],
-  ])('transferFlag %i shows %s, a badge of %s', async (transferFlag, amount, colour, red) => {
+    [1, '-12.5', 'rgb(122, 90, 255)', ''],
+    [0, '+12.5', 'rgb(240, 6, 6)', 'rgb(240, 6, 6)'],
+  ])('transferFlag %i shows %s, a badge of %s, the amount in "%s"', async (transferFlag, amount, colour, amountColour) => {
     const m = open({ transferFlag })
     await m.flush()
     expect(m.page.get('[data-test=detail-amount]').text()).toBe(amount)
-    expect(m.page.get('[data-test=detail-amount]').classes('in')).toBe(red)
+    // An incoming amount is in the page's red, the badge's "#f00606"; an outgoing one in the text colour.
+    expect((m.page.get('[data-test=detail-amount]').element as HTMLElement).style.color).toBe(amountColour)
     expect((m.page.get('.detail-badge').element as HTMLElement).style.background).toBe(colour)
     expect(m.page.get('.detail-what').text()).toBe('订单支付')
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import PayKeypad from '@/components/paykeypad.vue'
 import AccountTransfer from './accounttransfer.vue'
 
 const user = { hdPoint: 88, zzPoint: 7, variableVO: { hdTransferRatio: 0.05, zzTransferRatio: 0.1, userPtNum: 10 } }
@@ -114,6 +115,9 @@ describe('a balance transfer (transferType 1)', () => {
     await m.keys('123456')
     expect(m.platform.toasts.at(-1)).toBe('转账成功')
     await m.keys('123456')
+    // A full entry reaching the page again (digits deleted and typed anew) sends nothing either.
+    m.page.findComponent(PayKeypad).vm.$emit('complete', '654321')
+    await m.flush()
     expect(m.platform.calls(PATH.transferOut)).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     await m.flush()
@@ -144,6 +148,8 @@ describe('a "能量宝" withdrawal (transferType 4, and any other value)', () =>
     expect(m.keypadOpen()).toBe(false)
     expect(m.platform.calls(PATH.chainTransfer).map(r => r.body)).toEqual([{ address: 'TQn9Y2', amount: '50' }])
     expect(m.platform.toasts).toEqual(['转账成功'])
+    await m.click('[data-test=next]')
+    expect(m.platform.calls(PATH.chainTransfer)).toHaveLength(1)
     vi.advanceTimersByTime(500)
     await m.flush()
     expect(m.stack()).toEqual(['pages/me/index'])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import PayKeypad from '@/components/paykeypad.vue'
 import Cash from './cash.vue'
 
 const cards = [
@@ -109,6 +110,10 @@ describe('the withdrawal page', () => {
       { bankCardNo: '6222', bankName: '工行', mobile: '', name: '林小满', password: '123456', point: '100' },
     ])
     expect(m.platform.toasts.at(-1)).toBe('申请兑现成功')
+    // Filed once: a full entry reaching the page again while it moves on files nothing.
+    m.page.findComponent(PayKeypad).vm.$emit('complete', '654321')
+    await m.flush()
+    expect(m.platform.calls(PATH.cashOutSubmit)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     await m.flush()
     expect(m.topPath()).toBe('pages/me/cash')

@@ -40,5 +40,6 @@ describe('the withdrawal records', () => {
     const m = mountPage(CashDetail, { store: { token: 't' }, routes: { [PATH.cashOutPage]: ok({ rows: [], total: 0 }) } })
     await m.flush()
     expect(m.page.get('[data-test=records-empty]').text()).toBe('暂无兑现记录')
+    expect(m.page.get('.list-footer.nomore').text()).toBe('没有更多了')
   })
 })

@@ -1,0 +1,111 @@
+/**
+ * The wallet pages' shared parts: their paged lists (asset ledgers, withdrawal records), 20 a page, with
+ * their way back; and the pay-password step of the movements that leave the wallet.
+ */
+import { ref, type Ref } from 'vue'
+import { type AssetLedgerEntry, type Paged, PATH } from '@/api'
+import type { Outcome } from '@/libs/ajax'
+import { onBackPress, onReachBottom, usePage } from '@/shell'
+import { useBusy } from './busy'
+import { useLater } from './later'
+import { type PagedList, usePagedList } from './pagedlist'
+
+/** Records a page of the wallet's lists. */
+export const WALLET_PAGE_SIZE = 20
+
+/**
+ * A wallet list page: the next page is asked for when the member reaches the end of the screen, and the
+ * arrow and the system back action return to the member centre, where these pages are opened from.
+ */
+export function useWalletList<T>(fetch: (page: number, limit: number) => Promise<Outcome<Paged<T>>>): PagedList<T> {
+  const { nav } = usePage()
+  const list = usePagedList<T>(fetch, WALLET_PAGE_SIZE)
+  onReachBottom(() => void list.loadMore())
+  onBackPress(() => {
+    nav.switchTab('/pages/me/index')
+    return true
+  })
+  return list
+}
+
+/** The ledger of one asset (PATH.assetDetailPage), its type read at each request. */
+export function useAssetLedger(type: () => number): PagedList<AssetLedgerEntry> {
+  const { ajax } = usePage()
+  return useWalletList<AssetLedgerEntry>((page, limit) =>
+    ajax._post<Paged<AssetLedgerEntry>>(PATH.assetDetailPage, { limit, page, type: type() }))
+}
+
+export interface WalletKeypad {
+  /** The keypad is open. */
+  show: Ref<boolean>
+  /** The typed digits (v-model of the keypad). */
+  pwd: Ref<string>
+  /** A request of the page is on its way. */
+  busy: Readonly<Ref<boolean>>
+  /** Opens the keypad with no digit typed. */
+  open: () => void
+  /** The close key and the panel's own dismissal: the digits go, the keypad closes. */
+  close: () => void
+  /** The sixth digit: files the request; a refusal shows the server's message and empties the digits. */
+  complete: (digits: string) => Promise<void>
+  /** Sends a request of the page without the keypad, one at a time and not after a success. */
+  send: (request: () => Promise<Outcome<unknown>>, done: string, delay: number) => Promise<void>
+}
+
+/**
+ * The movements of the wallet confirmed with the pay password (withdrawal, transfer): one request at a
+ * time, and once one went through, nothing more is sent while the success toast stands and the page
+ * moves on to the member centre.
+ */
+export function useWalletKeypad(opts: { submit: (digits: string) => Promise<Outcome<unknown>>, done: string, delay: number }): WalletKeypad {
+  const { msg, nav } = usePage()
+  const later = useLater()
+  const { busy, run } = useBusy()
+  const show = ref(false)
+  const pwd = ref('')
+  let finished = false
+
+  function finish(text: string, delay: number) {
+    finished = true
+    msg(text)
+    later(() => nav.switchTab('/pages/me/index'), delay)
+  }
+
+  async function send(request: () => Promise<Outcome<unknown>>, done: string, delay: number) {
+    if (finished)
+      return
+    const r = await run(request)
+    if (r?.ok)
+      finish(done, delay)
+  }
+
+  async function complete(digits: string) {
+    if (finished)
+      return
+    const r = await run(() => opts.submit(digits))
+    if (!r)
+      return
+    if (!r.ok) {
+      msg(r.res.message)
+      pwd.value = ''
+      return
+    }
+    finish(opts.done, opts.delay)
+  }
+
+  return {
+    show,
+    pwd,
+    busy,
+    open() {
+      pwd.value = ''
+      show.value = true
+    },
+    close() {
+      pwd.value = ''
+      show.value = false
+    },
+    complete,
+    send,
+  }
+}
