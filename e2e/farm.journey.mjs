@@ -130,7 +130,7 @@ export const journeys = [
       await page.getByRole('button', { name: cheapest.goodsTitle, exact: true }).click()
       await waitForPath(page, 'pages/farm/vipcenter/productdetail')
       await waitForText(page, `${money(cheapest.goodsPrice)} 贡献值`)
-      await page.locator('.detail-swipe-img').first().waitFor()
+      await page.locator('.qm-detail-swipe-img').first().waitFor()
       await checkA11y(page, 'the VIP product page')
       await checkTargets(page, 'the VIP product page', ['.van-swipe__indicators'])
 

@@ -54,7 +54,7 @@ describe('the screen', () => {
     [[], []],
   ])('payType %j offers %j', async (payType, rows) => {
     const p = await open({ store: { buyList: [line({ payType })] } })
-    expect(p.page.findAll('.gc-method').map(m => m.text().replace(/\s+/g, ''))).toEqual(rows)
+    expect(p.page.findAll('.pay-method').map(m => m.text().replace(/\s+/g, ''))).toEqual(rows)
   })
 
   it('shows the line, the provider chosen earlier and the amount; "≈ 元" only for balance or contribution value', async () => {
@@ -110,6 +110,14 @@ describe('submitting', () => {
     await p.click('[data-test=submit]')
     expect(p.platform.toasts).toEqual([message])
     expect(p.created()).toEqual([])
+  })
+
+  it('makes no check of its own on the goods: without a handed-over line the server decides and its message shows', async () => {
+    const p = await open({ store: { buyList: '', tmpPaymentType: 3 }, routes: { [PATH.createPtOrder]: fail('商品不存在') } })
+    await p.click('[data-test=submit]')
+    expect(p.created()).toHaveLength(1)
+    expect(p.created()[0]).toMatchObject({ payType: 3, teamNo: '', tradePassword: '' })
+    expect(p.platform.toasts.at(-1)).toBe('商品不存在')
   })
 
   it('balance: the keypad "输入密码" opens; the sixth digit creates and pays once, then the forming group buys open', async () => {

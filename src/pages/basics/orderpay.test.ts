@@ -90,12 +90,13 @@ describe('the order shown', () => {
 
   it.each([
     [[{ value: 3 }, { value: 4 }], ['支付宝', '微信']],
-    [[{ value: 2 }], ['积分20贡献值']],
+    [[{ value: 2 }], ['积分贡献值20']],
+    [[{ value: 1 }, { value: 3 }], ['余额余额20', '支付宝']],
     [[], []],
   ])('payType %j offers %j', async (payType, rows) => {
     const p = await openPay(order({ payType }))
     await p.click('[data-test=go-pay]')
-    expect(p.page.findAll('.method').map(m => m.text())).toEqual(rows)
+    expect(p.page.findAll('.pay-method').map(m => m.text())).toEqual(rows)
   })
 
   it('the system back opens the unpaid orders on top of this page', async () => {

@@ -56,7 +56,7 @@ describe('opening the product', () => {
     expect(m.platform.store.get('proxyId')).toBe(5)
     expect(m.platform.store.get('productType')).toBe('firstbuy')
     expect(m.page.get('[data-test=info]').text()).toBe('深山百花蜜199.00 贡献值')
-    expect(m.page.findAll('.detail-swipe-img').map(i => i.attributes('src'))).toEqual(['/g/41-1.svg', '/g/41-2.svg'])
+    expect(m.page.findAll('.qm-detail-swipe-img').map(i => i.attributes('src'))).toEqual(['/g/41-1.svg', '/g/41-2.svg'])
     expect(m.page.text()).toContain('产品详情')
   })
 
