@@ -219,7 +219,7 @@ export const journeys = [
         await waitForPath(page, 'pages/basics/productdetail')
         const s = await storage(page)
         assert.equal(s.productType, 'eagerbuy')
-        await visible(page, '.detail-swipe-img').first().waitFor()
+        await visible(page, '.qm-detail-swipe-img').first().waitFor()
         assert.equal(await visible(page, '.detail-price').count(), 0, 'a flash-sale product shows no price')
         assert.equal(await visible(page, '.detail-title').count(), 0, 'nor a title')
       }
@@ -316,7 +316,7 @@ export const journeys = [
       const rows = (await api('POST', '/qvn/goods-seckill/page', { page: 1, limit: 10 }, user.token)).data.rows
       assert.ok(rows.length > 0, 'seeded flash-sale goods')
       await open(page, `pages/basics/productdetail?index=${rows[0].id}&productType=eagerbuy`)
-      await visible(page, '.detail-swipe-img').first().waitFor()
+      await visible(page, '.qm-detail-swipe-img').first().waitFor()
       assert.equal(await visible(page, '.detail-price').count(), 0)
       await checkPage(page, 'a flash-sale product')
     },

@@ -112,7 +112,7 @@ describe('by product type', () => {
     expect(text.includes('库存: 8')).toBe(stock)
     expect(m.page.find('[data-test=add-cart]').exists()).toBe(cart)
     // pictures and description in every type
-    expect(m.page.findAll('.detail-swipe-img')).toHaveLength(2)
+    expect(m.page.findAll('.qm-detail-swipe-img')).toHaveLength(2)
     expect(text).toContain('产品详情')
     // the sanitiser loads on demand
     await vi.waitFor(() => expect(m.page.find('.rich-text b').text()).toBe('东北'))
@@ -187,7 +187,7 @@ describe('loading the record', () => {
     expect(m.page.find('[data-test=skeleton]').exists()).toBe(true)
     expect(m.page.find('.detail-title').exists()).toBe(false)
     // the fixed parts stay while the record loads: the heading and the bar's buttons
-    expect(m.page.get('.detail-desc-heading').text()).toBe('产品详情')
+    expect(m.page.get('.qm-detail-heading').text()).toBe('产品详情')
     expect(m.page.find('[data-test=buy-now]').exists()).toBe(true)
     release(ok(detail()))
     await m.flush()
@@ -212,7 +212,7 @@ describe('loading the record', () => {
 
   it('a picture address of another scheme falls back to the placeholder', async () => {
     const m = await open({ record: detail({ goodsPicUrl: ['javascript:alert(1)', '/p2.svg'] }) })
-    const srcs = m.page.findAll('.detail-swipe-img').map(i => i.attributes('src'))
+    const srcs = m.page.findAll('.qm-detail-swipe-img').map(i => i.attributes('src'))
     expect(srcs[0]).not.toContain('javascript')
     expect(srcs[1]).toBe('/p2.svg')
   })
