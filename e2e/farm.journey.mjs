@@ -3,18 +3,11 @@
  * figures grow; an exchange-zone product is bought with contribution value after the terms and the pay
  * password, and the purchase ends on the order list.
  */
-import { api, assert, checkA11y, DEMO, login, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, login, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 // The tab bar's grey on navy is the page map's own; the tab pages' checks leave it out (as the other journeys do).
 const TAB_BAR = ['.qm-tabbar']
-
-async function ok(method, path, body, token) {
-  const res = await api(method, path, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${path} refused: ${res.message}`)
-  return res.data
-}
 
 async function fruitsOf(token) {
   return JSON.parse((await ok('GET', '/qvn/user-ltc/getUserLtc', undefined, token)).fruitVal).fruit

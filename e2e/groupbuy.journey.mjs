@@ -3,18 +3,11 @@
  * another until it is full and won, with both members' group-buy orders; a team that does not fill before
  * its end and gives the money back.
  */
-import { api, assert, checkA11y, DEMO, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 /** The service provider of the seeded shop; it joins group buys too. */
 const AGENT = { phone: '13800000030', password: '123456' }
-
-async function ok(method, path, body, token) {
-  const res = await api(method, path, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${path} refused: ${res.message}`)
-  return res.data
-}
 
 async function ensureAddress(token) {
   const list = await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? []
@@ -41,19 +34,11 @@ function shown(page, selector) {
   return page.locator(selector).filter({ visible: true })
 }
 
-async function button(page, name) {
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
-}
-
 async function typePassword(page, digits) {
   for (const d of digits) {
     const key = d === '0' ? 10 : Number(d) - 1
     await shown(page, `[data-test=keypad] [data-key="${key}"]`).click()
   }
-}
-
-async function expectToast(page, text) {
-  await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
 }
 
 /** Picks a provider on the provider list and comes back to the confirmation (its row reads "选择服务商" or the earlier choice). */

@@ -30,6 +30,7 @@
  *   api(method, path, body?, token?)     → the answer's envelope {status, message, data}; JSON body for POST,
  *                                          a record body with contentType 'application/x-www-form-urlencoded'
  *                                          is sent as a form, like the client's API client does
+ *   ok(method, path, body?, token?)      → api() for a call that must go through: its data (throws when refused)
  *   login(phone, password)               → the token of a server-side sign-in (throws when refused)
  *   open(page, hashPath?)                → goto baseUrl + '/#/' + hashPath (or '/' when omitted)
  *   signIn(page, phone, password)        → the sign-in screen by hand: opens '/', types, ticks the agreement,
@@ -45,6 +46,9 @@
  *   until(what, check, timeout?)         → waits until `await check()` is truthy; the error names `what`
  *   tap(page, text)                      → clicks the visible element with that exact text (or an aria-label)
  *   toastText(page)                      → waits for a toast and returns its text
+ *   expectToast(page, text)              → waits until a visible toast or status line contains the text
+ *   button(page, name)                   → clicks the visible button with exactly that accessible name
+ *   typePassword(page, digits)           → types the digits on the pay-password keypad
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
  *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
  *   restartServer(env)                   → restarts the server with extra environment (same DB and port)
@@ -107,6 +111,14 @@ export async function api(method, path, body, token) {
   catch {
     throw new Error(`${method} ${path}: not an envelope (HTTP ${res.status}): ${text.slice(0, 200)}`)
   }
+}
+
+/** `api` for a call that must go through: its `data`, or an error naming the refused call. */
+export async function ok(method, path, body, token) {
+  const res = await api(method, path, body, token)
+  if (res.status !== 200)
+    throw new Error(`${method} ${path} refused: ${res.message}`)
+  return res.data
 }
 
 export async function login(phone, password) {
@@ -176,6 +188,22 @@ export async function toastText(page, timeout = 5000) {
   const toast = page.locator('[role="alert"], [role="status"], .van-toast').filter({ visible: true }).first()
   await toast.waitFor({ state: 'visible', timeout })
   return (await toast.innerText()).trim()
+}
+
+/** Waits until a visible toast or status line contains `text`; an earlier toast may still be fading out. */
+export async function expectToast(page, text) {
+  await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
+}
+
+/** Clicks the first visible button named exactly `name`: page titles repeat some button texts ("提交订单"). */
+export async function button(page, name) {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
+}
+
+/** Types the digits on the pay-password keypad (its keys are numbered 0…8 for 1…9, 10 for 0). */
+export async function typePassword(page, digits) {
+  for (const d of digits)
+    await page.locator(`[data-test=keypad] [data-key="${d === '0' ? 10 : Number(d) - 1}"]`).click()
 }
 
 export async function storage(page) {

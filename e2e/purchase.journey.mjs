@@ -3,20 +3,13 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { api, assert, checkA11y, DEMO, login, open, setStorage, signInFast, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { assert, button, checkA11y, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
 // The tab bar's text is the page map's own grey "#999999" on its navy "#233F71" (3.7:1): kept as given,
 // so the bar is left out of the contrast checks of the pages above it.
 const TAB_BAR = ['.qm-tabbar']
-
-async function ok(method, path, body, token) {
-  const res = await api(method, path, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${path} refused: ${res.message}`)
-  return res.data
-}
 
 /** Goods of the consumption zone that are in stock, as many as asked for. */
 async function goodsInStock(token, count) {
@@ -76,11 +69,6 @@ async function swipeLeft(page, locator) {
   await cdp.detach()
 }
 
-/** Waits for a toast of that text; an earlier toast may still be fading out. */
-async function expectToast(page, text) {
-  await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
-}
-
 /**
  * Fails when a visible control of the page on top is smaller than 44 × 44 px. `except` takes selectors of
  * controls that are not this page's own (the quantity stepper component of the goods lines).
@@ -100,18 +88,6 @@ async function checkTargets(page, what, except = []) {
     }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
   }, except)
   assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
-}
-
-/** A button by its name: page titles repeat some button texts ("提交订单"). */
-async function button(page, name) {
-  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
-}
-
-async function typePassword(page, digits) {
-  for (const d of digits) {
-    const key = d === '0' ? 10 : Number(d) - 1
-    await page.locator(`[data-test=keypad] [data-key="${key}"]`).click()
-  }
 }
 
 async function orderStatusOf(token, orderId) {

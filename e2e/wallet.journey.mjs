@@ -3,27 +3,11 @@
  * conversions, a withdrawal to a bank card moving through its states, a balance transfer to another member,
  * a "能量宝" withdrawal to a wallet address, and the points and wallet-address pages.
  */
-import { api, assert, checkA11y, DEMO, login, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, expectToast, login, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
-async function ok(method, path, body, token) {
-  const res = await api(method, path, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${path} refused: ${res.message}`)
-  return res.data
-}
-
 const me = async token => ok('GET', '/qvn/user/myUserInfo', undefined, token)
-
-async function expectToast(page, text) {
-  await page.locator('[role="status"], [role="alert"]').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 5000 })
-}
-
-async function typePassword(page, digits) {
-  for (const d of digits)
-    await page.locator(`[data-test=keypad] [data-key="${d === '0' ? 10 : Number(d) - 1}"]`).click()
-}
 
 /** The ledger lines shown now, as their text. */
 async function ledgerLines(page) {
