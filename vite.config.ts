@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { entrySnapshot } from './build/entrysnapshot'
 import { pageChunks } from './build/pagechunks'
 import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
 
@@ -119,7 +120,7 @@ const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), pageChunks(), serviceWorker],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), entrySnapshot(), pageChunks(), serviceWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.

@@ -6,7 +6,8 @@
  * main script does not already bring. The map from page path to those files goes into a small script
  * of its own (src/shell/preload.ts with the map, bundled by esbuild), named by its content hash and
  * loaded by index.html as a module beside the main script: no inline script, so the content security
- * policy stays script-src 'self'.
+ * policy stays script-src 'self'. The same script shows the sign-in screen that the HTML draws
+ * (src/shell/entry.ts) when the address opens it.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
@@ -89,7 +90,7 @@ export function pageChunks(): Plugin {
         const map = pageFiles(bundle)
         const out = await build({
           stdin: {
-            contents: `import { preloadPage } from './src/shell/preload.ts'\npreloadPage(${JSON.stringify(map)}, location.hash)\n`,
+            contents: `import { revealEntry } from './src/shell/entry.ts'\nimport { preloadPage } from './src/shell/preload.ts'\nrevealEntry(location.hash)\npreloadPage(${JSON.stringify(map)}, location.hash)\n`,
             resolveDir: root,
             loader: 'ts',
             sourcefile: 'pagepreload.ts',
@@ -104,7 +105,8 @@ export function pageChunks(): Plugin {
         const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
         const fileName = `${assetsDir}/pagepreload-${hash}.js`
         this.emitFile({ type: 'asset', fileName, source: code })
-        // Before the main script, so the browser starts on the page's files first.
+        // Before the main script, so the browser asks for it first: the page's files, and the sign-in
+        // screen that the HTML draws (build/entrysnapshot.ts) waits for it to be shown.
         const source = String(html.source)
         const main = /<script type="module" crossorigin src="[^"]+"><\/script>/
         if (!main.test(source))

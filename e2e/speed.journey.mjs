@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { assert, DEMO, login, setStorage, setVersion, until, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, login, setStorage, setVersion, until, waitForPath, waitForText } from './lib.mjs'
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
 
@@ -23,7 +23,74 @@ async function slowLine(page) {
   return cdp
 }
 
+/** Holds the main script back until the answered function is called. */
+async function holdMainScript(page) {
+  let release
+  const held = new Promise((resolve) => { release = resolve })
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 export const journeys = [
+  {
+    name: 'the sign-in screen is drawn before the script, and the app takes it over with what the member typed',
+    async fn({ page, baseUrl }) {
+      const release = await holdMainScript(page)
+      // The moment the drawn screen goes, the app's sign-in page must already be there under it.
+      await page.addInitScript(() => {
+        window.__takeover = []
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.removedNodes) {
+              if (n.id === 'qm-entry')
+                window.__takeover.push(!!document.querySelector('#app .qm-login input'))
+            }
+          }
+        }).observe(document, { subtree: true, childList: true })
+      })
+      // The load event waits for the held script: the screen is there long before.
+      await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
+      const drawn = page.locator('#qm-entry')
+      await drawn.getByPlaceholder('手机号').fill(DEMO.main.phone)
+      await drawn.getByPlaceholder('请输入密码').fill(DEMO.main.password)
+      await drawn.getByRole('button', { name: '同意协议' }).click()
+      assert.equal(await page.locator('#app').innerHTML(), '', 'the app has not run yet')
+      await checkA11y(page, 'the drawn sign-in screen')
+      const before = await page.screenshot()
+
+      release()
+      const app = page.locator('#app')
+      await app.getByRole('button', { name: '登录', exact: true }).waitFor()
+      await until('the drawn screen is gone', async () => await drawn.count() === 0)
+      assert.deepEqual(await page.evaluate(() => window.__takeover), [true], 'taken over without a frame between')
+      assert.equal(await app.getByPlaceholder('手机号').inputValue(), DEMO.main.phone)
+      assert.equal(await app.getByPlaceholder('请输入密码').inputValue(), DEMO.main.password)
+      assert.equal(await app.getByRole('button', { name: '同意协议' }).getAttribute('aria-pressed'), 'true')
+      assert.ok(before.equals(await page.screenshot()), 'the app draws the same screen, pixel for pixel')
+      await app.getByRole('button', { name: '登录', exact: true }).click()
+      await waitForPath(page, 'pages/basics/home')
+    },
+  },
+  {
+    name: 'an address of another page never shows the drawn sign-in screen',
+    async fn({ page, baseUrl }) {
+      await page.addInitScript(() => {
+        window.__entryShown = false
+        new MutationObserver(() => {
+          const el = document.getElementById('qm-entry')
+          if (el && !el.hidden)
+            window.__entryShown = true
+        }).observe(document, { subtree: true, childList: true, attributes: true })
+      })
+      await page.goto(`${baseUrl}/#/pages/me/agreement?index=1`)
+      await waitForPath(page, 'pages/me/agreement')
+      assert.equal(await page.evaluate(() => window.__entryShown), false)
+      assert.equal(await page.locator('#qm-entry').count(), 0)
+    },
+  },
   {
     name: 'the home tab opened by its address on a slow line shows its skeleton, then its goods',
     async fn({ page, baseUrl }) {

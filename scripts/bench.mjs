@@ -157,7 +157,8 @@ const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.js$/
 const signInBench = {
   name: 'sign-in page (first screen)',
   async run(ctx) {
-    const ready = page => page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    // The app's own button: the one that index.html draws before the script is not usable yet.
+    const ready = page => page.locator('#app').getByRole('button', { name: '登录', exact: true }).waitFor()
     const results = await repeat(ctx, { path: 'pages/me/login', ready }, true)
     const last = results.at(-1)
     const jsGz = median(results.map(r => r.jsGz))

@@ -3,10 +3,15 @@ import { installPlatform } from '@/platform'
 import { getBaseUrl } from '@/libs/config'
 import { createWebPlatform } from '@/platform/web'
 import { registerWorker } from '@/platform/web/serviceworker'
+import { dropEntry, isEntryAddress } from '@/shell/entry'
 import App from './App.vue'
 import './shell/global.css'
 
 installPlatform(createWebPlatform(getBaseUrl))
 createApp(App).mount('#app')
+// The sign-in page takes over the sign-in screen that index.html drew (a moment later, within this task,
+// as its record loads it); for any other page the hidden screen goes here.
+if (!isEntryAddress(location.hash))
+  dropEntry()
 if (import.meta.env.PROD)
   registerWorker()
