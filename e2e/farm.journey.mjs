@@ -3,7 +3,7 @@
  * figures grow; an exchange-zone product is bought with contribution value after the terms and the pay
  * password, and the purchase ends on the order list.
  */
-import { assert, checkA11y, DEMO, login, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, checkTargets, DEMO, login, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 // The tab bar's grey on navy is the page map's own; the tab pages' checks leave it out (as the other journeys do).
@@ -19,25 +19,6 @@ const money = n => (Number.isInteger(n) ? `${n}.00` : String(n))
 /** The number of drawings the farm canvas has made so far. */
 async function drawings(page) {
   return Number(await page.locator('[data-test=farm-canvas]').getAttribute('data-drawn') ?? 0)
-}
-
-/**
- * Fails when a visible control is smaller than 44 × 44 px. `except` takes selectors of controls left out
- * (the farm's picking buttons are for screen readers and take no taps).
- */
-async function checkTargets(page, what, except = []) {
-  const small = await page.evaluate((except) => {
-    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=option], [role=checkbox]')
-    return [...controls].filter((el) => {
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden=true], [hidden]') || !el.checkVisibility())
-        return false
-      if (except.some(s => el.closest(s)))
-        return false
-      return box.width < 43.5 || box.height < 43.5
-    }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
-  }, except)
-  assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
 }
 
 /** A default address, so the confirmation has one to show. */
@@ -67,6 +48,7 @@ export const journeys = [
       await waitForText(page, '兑换区')
       await page.locator('[data-test=vip-card]').first().waitFor()
       await checkA11y(page, 'the farm tab', { exclude: TAB_BAR })
+      // The farm's picking buttons are for screen readers and take no taps.
       await checkTargets(page, 'the farm tab', ['.farm-sr', ...TAB_BAR])
 
       const canvas = page.locator('[data-test=farm-canvas]')

@@ -49,6 +49,7 @@
  *   expectToast(page, text)              → waits until a visible toast or status line contains the text
  *   button(page, name)                   → clicks the visible button with exactly that accessible name
  *   typePassword(page, digits)           → types the digits on the pay-password keypad
+ *   checkTargets(page, what, except?)    → fails on a visible control under 44 × 44 px (what names the page)
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
  *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
  *   restartServer(env)                   → restarts the server with extra environment (same DB and port)
@@ -269,6 +270,28 @@ export async function restartServer(env = {}) {
 }
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * Fails when a visible control of the page on top is smaller than 44 × 44 px; a text field counts by the
+ * label around it, which takes the tap too. `except` takes selectors of controls left out (controls that are
+ * not the page's own, or that take no taps).
+ */
+export async function checkTargets(page, what, except = []) {
+  const small = await page.evaluate((except) => {
+    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=option], [role=checkbox]')
+    return [...controls].filter((el) => {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden=true], [hidden]') || !el.checkVisibility())
+        return false
+      if (except.some(s => el.closest(s)))
+        return false
+      // A text field counts by its row: the label around it takes the tap too.
+      const target = el.tagName === 'INPUT' ? (el.closest('label') ?? el).getBoundingClientRect() : box
+      return target.width < 43.5 || target.height < 43.5
+    }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
+  }, except)
+  assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
+}
 
 /**
  * Runs axe-core's WCAG 2 A and AA rules on what the page shows now and fails with the serious and critical

@@ -3,7 +3,7 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { assert, button, checkA11y, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { assert, button, checkA11y, checkTargets, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -67,27 +67,6 @@ async function swipeLeft(page, locator) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX - i * 20, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-/**
- * Fails when a visible control of the page on top is smaller than 44 × 44 px. `except` takes selectors of
- * controls that are not this page's own (the quantity stepper component of the goods lines).
- */
-async function checkTargets(page, what, except = []) {
-  const small = await page.evaluate((except) => {
-    const controls = document.querySelectorAll('button, a[href], input, [role=button], [role=tab], [role=option], [role=checkbox]')
-    return [...controls].filter((el) => {
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || el.closest('[aria-hidden=true], [hidden]') || !el.checkVisibility())
-        return false
-      if (except.some(s => el.closest(s)))
-        return false
-      // A text field counts by its row: the label around it takes the tap too.
-      const target = el.tagName === 'INPUT' ? (el.closest('label') ?? el).getBoundingClientRect() : box
-      return target.width < 43.5 || target.height < 43.5
-    }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
-  }, except)
-  assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
 }
 
 async function orderStatusOf(token, orderId) {
