@@ -79,8 +79,8 @@ export const benches = [
       if (!rows.length)
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
-      const ready = page => page.locator('.detail-swipe-img').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, goodsTarget: 1200, shape: '[data-test=skeleton], .detail-swipe-img' })
+      const ready = page => page.locator('.qm-detail-swipe-img').first().waitFor({ timeout: 30000 })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, goodsTarget: 1200, shape: '[data-test=skeleton], .qm-detail-swipe-img' })
     },
   },
 ]
