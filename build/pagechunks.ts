@@ -6,13 +6,15 @@
  * main script does not already bring. The map from page path to those files goes into a small script
  * of its own (src/shell/preload.ts with the map, bundled by esbuild), named by its content hash and
  * loaded by index.html as a module beside the main script: no inline script, so the content security
- * policy stays script-src 'self'. The same script shows the sign-in screen that the HTML draws
- * (src/shell/entry.ts) when the address opens it.
+ * policy stays script-src 'self'. That script shows the sign-in screen that the HTML draws
+ * (src/shell/entry.ts) when the address opens it, and fetches the map (a file of its own, packed with
+ * each file named once) for any other address: the sign-in screen waits for none of its bytes.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
+import { packPageFiles } from '../src/shell/preload'
 
 interface ChunkLike {
   type: 'chunk'
@@ -87,24 +89,33 @@ export function pageChunks(): Plugin {
         const html = bundle['index.html']
         if (!html || html.type !== 'asset')
           return
-        const map = pageFiles(bundle)
-        const out = await build({
-          stdin: {
-            contents: `import { revealEntry } from './src/shell/entry.ts'\nimport { preloadPage } from './src/shell/preload.ts'\nrevealEntry(location.hash)\npreloadPage(${JSON.stringify(map)}, location.hash)\n`,
-            resolveDir: root,
-            loader: 'ts',
-            sourcefile: 'pagepreload.ts',
-          },
-          bundle: true,
-          minify: true,
-          format: 'esm',
-          target: 'es2020',
-          write: false,
-        })
-        const code = out.outputFiles[0].text
-        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-        const fileName = `${assetsDir}/pagepreload-${hash}.js`
-        this.emitFile({ type: 'asset', fileName, source: code })
+        const bundleOne = async (name: string, contents: string): Promise<string> => {
+          const out = await build({
+            stdin: { contents, resolveDir: root, loader: 'ts', sourcefile: `${name}.ts` },
+            bundle: true,
+            minify: true,
+            format: 'esm',
+            target: 'es2020',
+            write: false,
+          })
+          const code = out.outputFiles[0].text
+          const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+          const fileName = `${assetsDir}/${name}-${hash}.js`
+          this.emitFile({ type: 'asset', fileName, source: code })
+          return fileName
+        }
+        // The map is most of the bytes, and the sign-in screen needs none of it (its page is in the main
+        // chunk): the first script shows that screen, or fetches the map for any other address.
+        const packed = JSON.stringify(packPageFiles(pageFiles(bundle)))
+        const mapFile = await bundleOne('pagemap', [
+          `import { preloadPage, unpackPageFiles } from './src/shell/preload.ts'`,
+          `preloadPage(unpackPageFiles(${packed}), location.hash)`,
+        ].join('\n'))
+        const fileName = await bundleOne('pagepreload', [
+          `import { isEntryAddress, revealEntry } from './src/shell/entry.ts'`,
+          `if (isEntryAddress(location.hash)) revealEntry(location.hash)`,
+          `else import(new URL(${JSON.stringify(`./${path.posix.basename(mapFile)}`)}, import.meta.url).href)`,
+        ].join('\n'))
         // Before the main script, so the browser asks for it first: the page's files, and the sign-in
         // screen that the HTML draws (build/entrysnapshot.ts) waits for it to be shown.
         const source = String(html.source)

@@ -39,6 +39,8 @@ export const journeys = [
     name: 'the sign-in screen is drawn before the script, and the app takes it over with what the member typed',
     async fn({ page, baseUrl }) {
       const release = await holdMainScript(page)
+      const requested = []
+      page.on('request', r => requested.push(r.url()))
       // The moment the drawn screen goes, the app's sign-in page must already be there under it.
       await page.addInitScript(() => {
         window.__takeover = []
@@ -70,6 +72,8 @@ export const journeys = [
       assert.equal(await app.getByPlaceholder('请输入密码').inputValue(), DEMO.main.password)
       assert.equal(await app.getByRole('button', { name: '同意协议' }).getAttribute('aria-pressed'), 'true')
       assert.ok(before.equals(await page.screenshot()), 'the app draws the same screen, pixel for pixel')
+      // The page map is for other addresses: the sign-in screen never waits for it.
+      assert.ok(!requested.some(u => /\/pagemap-[\w-]+\.js$/.test(u)), `requests: ${requested.join(', ')}`)
       await app.getByRole('button', { name: '登录', exact: true }).click()
       await waitForPath(page, 'pages/basics/home')
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pathOfHash, preloadPage } from './preload'
+import { packPageFiles, pathOfHash, preloadPage, unpackPageFiles } from './preload'
 
 describe('preloadPage', () => {
   const files = {
@@ -32,5 +32,13 @@ describe('preloadPage', () => {
     document.head.innerHTML = ''
     expect(preloadPage(files, hash)).toEqual([])
     expect(document.head.children).toHaveLength(0)
+  })
+
+  it('packs the map with each file once and unpacks it to the same map', () => {
+    const packed = packPageFiles(files)
+    expect(packed.files).toEqual(['assets/order-a.js', 'assets/listfooter-b.js', 'assets/order-c.css', 'assets/home-d.js'])
+    expect(unpackPageFiles(packPageFiles({ ...files, 'pages/me/index': ['assets/listfooter-b.js', 'assets/home-d.js'] })))
+      .toEqual({ ...files, 'pages/me/index': ['assets/listfooter-b.js', 'assets/home-d.js'] })
+    expect(unpackPageFiles(packPageFiles({}))).toEqual({})
   })
 })

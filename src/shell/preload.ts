@@ -44,3 +44,32 @@ export function preloadPage(files: PageFiles, hash: string, doc: Document = docu
   }
   return own
 }
+
+/**
+ * The map as the build writes it into the first script: every file named once, each page by the
+ * positions of its files. Pages share most of their pieces, so this is well under half the bytes.
+ */
+export interface PackedPageFiles { files: string[], pages: Record<string, number[]> }
+
+export function packPageFiles(map: PageFiles): PackedPageFiles {
+  const files: string[] = []
+  const at = new Map<string, number>()
+  const pages: Record<string, number[]> = {}
+  for (const [path, own] of Object.entries(map)) {
+    pages[path] = own.map((f) => {
+      if (!at.has(f)) {
+        at.set(f, files.length)
+        files.push(f)
+      }
+      return at.get(f)!
+    })
+  }
+  return { files, pages }
+}
+
+export function unpackPageFiles(packed: PackedPageFiles): PageFiles {
+  const map: PageFiles = {}
+  for (const [path, own] of Object.entries(packed.pages))
+    map[path] = own.map(i => packed.files[i])
+  return map
+}
