@@ -112,17 +112,23 @@ const memory = {
         },
         async () => { await page.goBack(); await waitForPath(page, 'pages/basics/home') },
       ]
+      // A middle sample tells a heap that keeps growing from one that grew once and stays.
+      const MIDDLE = (FIRST + NAVIGATIONS) / 2
       let after20 = null
+      let middle = null
       for (let n = 0; n < NAVIGATIONS; n++) {
         await steps[n % steps.length]()
         if (n + 1 === FIRST)
           after20 = await sample()
+        if (n + 1 === MIDDLE)
+          middle = await sample()
       }
       const end = await sample()
       const growth = (end.heap - after20.heap) / after20.heap
       const mib = b => `${(b / 1024 / 1024).toFixed(2)} MiB`
       return [
         [`JS heap after ${FIRST} (forced GC)`, mib(after20.heap), ''],
+        [`JS heap after ${MIDDLE} (forced GC)`, mib(middle.heap), ''],
         [`JS heap after ${NAVIGATIONS} (forced GC)`, `${mib(end.heap)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`, `within 10 % ${Math.abs(growth) <= 0.1 ? '✓' : '✗'}`],
         ['DOM nodes after 20 / after 200', `${after20.nodes} / ${end.nodes}`, ''],
         ['event listeners after 20 / after 200', `${after20.listeners} / ${end.listeners}`, ''],
