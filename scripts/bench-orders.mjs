@@ -1,10 +1,10 @@
 /**
- * A member with 200 orders opens "我的订单" and scrolls to the end of the list, page after page of 10.
- * Prints the time to the first cards, the time to scroll through every order, and the memory and DOM
- * size the page ends with. Picked up by scripts/bench.mjs.
+ * A member with 1,000 orders opens "我的订单" and scrolls to the end of the list, page after page of 10.
+ * Prints the time to the first cards, the time to scroll through every order, the frames over 50 ms on
+ * the way, and the memory and DOM size the page ends with. Picked up by scripts/bench.mjs.
  */
 
-const ORDERS = 200
+const ORDERS = 1000
 
 async function ok(ctx, method, path, body, token) {
   const res = await ctx.api(method, path, body, token)
@@ -49,14 +49,27 @@ async function seedOrders(ctx, token, count) {
  * came for three seconds). Answers the cards shown and the milliseconds it took to show them all.
  */
 async function scrollToEnd(page, expected) {
-  const cards = page.locator('[data-test=order-card]').filter({ visible: true })
+  // Only the cards near the screen are drawn: the furthest card reached tells how far the list went.
+  const reached = () => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('.qm-page:not([style*="display: none"]) [data-test=order-card]')].map(c => Number(c.dataset.index ?? 0) + 1)))
+  // Every frame on the way, by the document's own clock.
+  await page.evaluate(() => {
+    window.__frames = []
+    let last = performance.now()
+    const tick = (now) => {
+      window.__frames.push(now - last)
+      last = now
+      window.__frameLoop = requestAnimationFrame(tick)
+    }
+    window.__frameLoop = requestAnimationFrame(tick)
+  })
   const started = Date.now()
   let last = -1
   let still = 0
+  let count = 0
   while (still < 50) {
-    const count = await cards.count()
+    count = await reached()
     if (count >= expected)
-      return { count, ms: Date.now() - started }
+      break
     still = count === last ? still + 1 : 0
     last = count
     // Finger-sized steps, as a member scrolls: the list notices its end on the way down to it.
@@ -64,7 +77,12 @@ async function scrollToEnd(page, expected) {
     await page.mouse.wheel(0, 800)
     await page.waitForTimeout(60)
   }
-  return { count: await cards.count(), ms: Date.now() - started }
+  const ms = Date.now() - started
+  const frames = await page.evaluate(() => {
+    cancelAnimationFrame(window.__frameLoop)
+    return window.__frames
+  })
+  return { count, ms, longFrames: frames.filter(f => f > 50).length, frames: frames.length }
 }
 
 export const benches = [{
@@ -85,6 +103,8 @@ export const benches = [{
     const scrollMs = []
     const heapMb = []
     const nodes = []
+    const longFrames = []
+    let frames = 0
     let shown = 0
     for (let i = 0; i < runs; i++) {
       const r = await ctx.measureLoad({ path: 'pages/me/order?tabIndex=0', prepare, ready })
@@ -93,6 +113,8 @@ export const benches = [{
         const end = await scrollToEnd(r.page, total)
         shown = end.count
         scrollMs.push(end.ms)
+        longFrames.push(end.longFrames)
+        frames = end.frames
         const cdp = await r.context.newCDPSession(r.page)
         await cdp.send('Performance.enable')
         await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
@@ -107,11 +129,12 @@ export const benches = [{
     }
     return [
       ['orders of the member', String(total), ''],
-      ['cards shown at the end', String(shown), shown >= total ? `all ${total} ✓` : `all ${total} ✗`],
+      ['orders reached at the end', String(shown), shown >= total ? `all ${total} ✓` : `all ${total} ✗`],
       ['first cards on screen', `${Math.round(ctx.median(firstCards))} ms`, ''],
       ['scrolled through every page', `${Math.round(ctx.median(scrollMs))} ms`, ''],
       ['JS heap at the end', `${ctx.median(heapMb).toFixed(1)} MiB`, ''],
-      ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), ''],
+      ['frames over 50 ms on the way', `${ctx.median(longFrames)} of ${frames}`, `none ${ctx.median(longFrames) === 0 ? '✓' : '✗'}`],
+      ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), `< 2000 ${ctx.median(nodes) < 2000 ? '✓' : '✗'}`],
     ]
   },
 }]

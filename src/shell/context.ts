@@ -74,6 +74,12 @@ export function usePageBottom(): { isAtBottom: () => boolean } {
   }
 }
 
+/** The page's own scroll container, once the view has drawn it (null outside a page or before). */
+export function usePageScroller(): () => HTMLElement | null {
+  const slot = inject(PAGE_KEY, null)
+  return () => slot?.inst.el ?? null
+}
+
 /** The page context: toasts, back, the API client and navigation relative to this page. */
 export function usePage(): PageContext {
   const slot = inject(PAGE_KEY, null)

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mountPage } from '../../test/helpers'
+import { useWindowedList } from './windowed'
+
+const ROW = 100
+const SCREEN = 600
+const OVERSCAN = 200
+
+// A list page of `count` rows of 100 px in a container of 600 px: jsdom lays nothing out, so the
+// container's and rows' sizes are given here.
+function listPage(count: number) {
+  const rows = ref(Array.from({ length: count }, (_, i) => ({ id: i + 1 })))
+  const Page = defineComponent({
+    setup() {
+      const listEl = ref<HTMLElement | null>(null)
+      const w = useWindowedList(rows, r => r.id, listEl, OVERSCAN)
+      return () => h('ul', { ref: listEl }, [
+        h('li', { class: 'spacer', style: { height: `${w.before.value}px` } }),
+        ...w.rows.value.map(({ row, index }) => h('li', { 'key': row.id, 'class': 'row', 'data-index': index }, String(row.id))),
+        h('li', { class: 'spacer-after', style: { height: `${w.after.value}px` } }),
+      ])
+    },
+  })
+  return { rows, Page }
+}
+
+function layOut(scroller: HTMLElement, list: HTMLElement) {
+  vi.spyOn(scroller, 'clientHeight', 'get').mockReturnValue(SCREEN)
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('row') ? ROW : 0
+  })
+  vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue({ top: 0 } as DOMRect)
+  vi.spyOn(list, 'getBoundingClientRect').mockImplementation(() => ({ top: -scroller.scrollTop } as DOMRect))
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+describe('a windowed list', () => {
+  it('draws every row while the container has no height', async () => {
+    const { Page } = listPage(50)
+    const m = mountPage(Page)
+    await settle()
+    expect(m.page.findAll('.row')).toHaveLength(50)
+  })
+
+  it('keeps only the rows near the screen, with spacers of the rows left out, as the member scrolls', async () => {
+    const { rows, Page } = listPage(1000)
+    const m = mountPage(Page)
+    const scroller = m.page.element.closest('.qm-page') as HTMLElement
+    layOut(scroller, m.page.element as HTMLElement)
+    rows.value = rows.value.slice()
+    await settle()
+    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
+    // 600 px of screen and 200 px each side: rows 0..8 (row 8 starts at 800 px).
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+
+    scroller.scrollTop = 50_000
+    scroller.dispatchEvent(new Event('scroll'))
+    await new Promise(r => requestAnimationFrame(r))
+    await settle()
+    // 49,800..50,800 px: the row ending at 49,800 to the one starting at 50,800.
+    expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 497 + i))
+    const [before, after] = [m.page.get('.spacer'), m.page.get('.spacer-after')]
+    expect(Number.parseFloat(before.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe(497 * ROW)
+    expect(Number.parseFloat(after.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe((1000 - 497 - drawn().length) * ROW)
+  })
+})
