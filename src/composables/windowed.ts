@@ -24,10 +24,13 @@ export interface WindowedList<T> {
 
 const FALLBACK_HEIGHT = 190
 
-/** `listEl` is the element that holds the rows, each drawn with its `data-index`. */
-export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => string | number, listEl: Ref<HTMLElement | null>, overscan = 800): WindowedList<T> {
+/**
+ * `listEl` is the element that holds the rows, each drawn with its `data-index`; `key` tells a row from
+ * the others (its id, or the row itself for rows without one).
+ */
+export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, listEl: Ref<HTMLElement | null>, overscan = 800): WindowedList<T> {
   const scroller = usePageScroller()
-  const heights = new Map<string | number, number>()
+  const heights = new Map<unknown, number>()
   const range = shallowRef({ start: 0, end: Number.POSITIVE_INFINITY })
   let measuredSum = 0
   // The heights live outside Vue's reach; this tells the spacers that one of them changed.
@@ -44,7 +47,9 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => string | num
       const row = list.value[Number(el.dataset.index)]
       if (row === undefined)
         continue
-      const h = el.offsetHeight + (Number.parseFloat(getComputedStyle(el).marginBottom) || 0)
+      // Rows keep their margin on one side (above or below), so no two margins fold into one.
+      const style = getComputedStyle(el)
+      const h = el.offsetHeight + (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0)
       const k = key(row)
       if (heights.get(k) === h)
         continue
