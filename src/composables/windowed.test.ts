@@ -52,6 +52,15 @@ describe('a windowed list', () => {
     expect(m.page.findAll('.row')).toHaveLength(50)
   })
 
+  it('keeps every row of a list of up to a hundred, laid out or not', async () => {
+    const { rows, Page } = listPage(100)
+    const m = mountPage(Page)
+    layOut(m.page.element.closest('.qm-page') as HTMLElement, m.page.element as HTMLElement)
+    rows.value = rows.value.slice()
+    await settle()
+    expect(m.page.findAll('.row')).toHaveLength(100)
+  })
+
   it('keeps only the rows near the screen, with spacers of the rows left out, as the member scrolls', async () => {
     const { rows, Page } = listPage(1000)
     const m = mountPage(Page)

@@ -23,6 +23,11 @@ export interface WindowedList<T> {
 }
 
 const FALLBACK_HEIGHT = 190
+/**
+ * Lists up to this long keep every row in the document: they are light as they are, and a member (or a
+ * screen reader, or a find in page) reaches any row of them without scrolling it near first.
+ */
+export const DRAW_ALL_UP_TO = 100
 
 /**
  * `listEl` is the element that holds the rows, each drawn with its `data-index`; `key` tells a row from
@@ -62,6 +67,10 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
   function update(): void {
     const el = scroller()
     const holder = listEl.value
+    if (list.value.length <= DRAW_ALL_UP_TO) {
+      range.value = { start: 0, end: Number.POSITIVE_INFINITY }
+      return
+    }
     if (!el || !holder || el.clientHeight === 0) {
       // Not laid out (yet, or hidden): a list never drawn draws all; a hidden one keeps its rows.
       if (!heights.size)
