@@ -1,4 +1,4 @@
-import { api, assert, checkA11y, DEMO, lastCode, login, open, setStorage, signIn, storage, tap, toastText, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, expectToast, lastCode, login, open, setStorage, signIn, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** A number nobody in this run's database holds yet: "139" and eight random digits. */
 function freshPhone() {
@@ -89,7 +89,7 @@ export const journeys = [
       await next.click()
 
       await tap(page, '获取验证码')
-      assert.equal(await toastText(page), '手机验证码已发送')
+      await expectToast(page, '手机验证码已发送')
       await waitForText(page, /^\d{1,2}s$/)
       await fill(page, '请输入验证码', await lastCode(phone, 'register'))
       await fill(page, '请设置登录密码', 'abc12345')
@@ -106,7 +106,7 @@ export const journeys = [
 
       await fill(page, '请输入您要设置的支付密码', '12345a')
       await tap(page, '确认提交')
-      assert.equal(await toastText(page), '密码格式不正确')
+      await expectToast(page, '密码格式不正确')
       await fill(page, '请输入您要设置的支付密码', '246810')
       await tap(page, '确认提交')
       await waitForPath(page, 'pages/me/index')
@@ -133,7 +133,7 @@ export const journeys = [
       await fill(page, '请输入验证码', await lastCode(phone, 'login'))
       await fill(page, '请设置新的登录密码', 'newpass88')
       await tap(page, '完成')
-      assert.equal(await toastText(page), '设置密码成功')
+      await expectToast(page, '设置密码成功')
       await waitForPath(page, 'pages/me/login')
       await signIn(page, phone, 'newpass88')
     },
@@ -157,7 +157,7 @@ export const journeys = [
       await fill(page, '请输入新密码', 'login777')
       await fill(page, '请再次输入新密码', 'login776')
       await tap(page, '确认设置')
-      assert.equal(await toastText(page), '两次密码输入不一致')
+      await expectToast(page, '两次密码输入不一致')
       await fill(page, '请再次输入新密码', 'login777')
       await tap(page, '确认设置')
       await waitForPath(page, 'pages/me/index')
@@ -182,7 +182,7 @@ export const journeys = [
       await checkA11y(page, 'the nickname')
       await fill(page, '请输入昵称', '星河漫游者的午后咖啡时光')
       await tap(page, '确认设置')
-      assert.equal(await toastText(page), '昵称设置成功')
+      await expectToast(page, '昵称设置成功')
       await waitForPath(page, 'pages/me/index')
       await waitForText(page, '星河漫游者的午后咖...')
     },
@@ -234,7 +234,7 @@ export const journeys = [
       await tap(page, '我的上级: 完善推荐人信息')
       await waitForText(page, '请输入邀请码')
       await tap(page, '确定')
-      assert.equal(await toastText(page), '请输入邀请码')
+      await expectToast(page, '请输入邀请码')
       await page.getByLabel('请输入邀请码', { exact: true }).fill(referrer.rightInviteCode)
       await tap(page, '确定')
       await waitForText(page, '绑定成功')
@@ -264,7 +264,7 @@ export const journeys = [
       assert.equal((await storage(page)).inviteCode, 'AB12CD')
       await checkA11y(page, 'the web registration form')
       await tap(page, '验证码')
-      assert.equal(await toastText(page), '请输入正确的手机号码')
+      await expectToast(page, '请输入正确的手机号码')
       await tap(page, '注册')
       await waitForPath(page, 'pages/me/download')
       assert.equal(await topPath(page), 'pages/me/download')
