@@ -1,28 +1,15 @@
 import type { Hono } from 'hono'
+import type { AgentApplication } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
 import { areaList } from '@vant/area-data'
 import { z } from 'zod'
-import { PATH } from '../../../src/api'
+import { AGENT_STATE, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
 import { isOwnStoredPicture } from './storage'
-
-/** A member's application to become a service provider; `state` 0 draft, 1 under review, 2 rejected, 3 approved. */
-export interface AgentApplication {
-  id: number
-  state: number
-  name: string
-  phone: string
-  proxyArea: string
-  areaCode: string
-  address: string
-  imageUrl: string
-}
-
-export const AGENT_STATE = { draft: 0, review: 1, rejected: 2, approved: 3 } as const
 
 export function agentApplicationOf(db: Db, memberId: number): AgentApplication | null {
   const row = db.prepare(`
