@@ -287,7 +287,12 @@ export async function checkTargets(page, what, except = []) {
         return false
       // A text field counts by its row: the label around it takes the tap too.
       const target = el.tagName === 'INPUT' ? (el.closest('label') ?? el).getBoundingClientRect() : box
-      return target.width < 43.5 || target.height < 43.5
+      // A small-looking button may take taps on a wider edge: a positioned ::after laid over it.
+      const edge = getComputedStyle(el, '::after')
+      const grow = (a, b) => edge.content !== 'none' && edge.position === 'absolute' ? -(Number.parseFloat(a) || 0) - (Number.parseFloat(b) || 0) : 0
+      const width = target.width + Math.max(0, grow(edge.left, edge.right))
+      const height = target.height + Math.max(0, grow(edge.top, edge.bottom))
+      return width < 43.5 || height < 43.5
     }).map(el => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(el.getBoundingClientRect().width)}×${Math.round(el.getBoundingClientRect().height)}`)
   }, except)
   assert.deepEqual(small, [], `tap targets under 44 px on ${what}`)
