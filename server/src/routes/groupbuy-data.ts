@@ -24,10 +24,10 @@ import type { AppContext } from '../app'
 import type { Db, Migration } from '../db'
 import type { OrderRecord } from './shop-data'
 import { randomInt } from 'node:crypto'
-import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PAY_TYPE, PT_STATUS } from '../../../src/api'
+import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PT_STATUS } from '../../../src/api'
 import { Refusal } from '../http'
 import { cancelUnpaid, formatTime, returnStock } from './shop-data'
-import { credit, writeLedger } from './wallet-data'
+import { credit, PAY_TYPE_ASSET, writeLedger } from './wallet-data'
 
 export const GROUP_BUY_MIGRATIONS: Migration[] = [
   {
@@ -115,12 +115,6 @@ interface PlaceRow {
   order_no: string
 }
 
-/** Where refunded balance and contribution value go back to. */
-const ASSET_OF: Record<number, 'hd_point' | 'zz_point'> = {
-  [PAY_TYPE.balance]: 'hd_point',
-  [PAY_TYPE.contribution]: 'zz_point',
-}
-
 const REASON: Record<number, string> = {
   [PT_STATUS.lost]: '未拼中，款项已原路退回',
   [PT_STATUS.failed]: '拼团未成功，款项已原路退回',
@@ -180,7 +174,7 @@ function refund(ctx: AppContext, place: PlaceRow, ptStatus: number): void {
   if (!cancelled)
     return
   returnStock(db, place.order_id)
-  const asset = ASSET_OF[place.pay_type]
+  const asset = PAY_TYPE_ASSET[place.pay_type]
   if (asset) {
     credit(db, place.member_id, asset, place.order_amount)
     writeLedger(db, { memberId: place.member_id, asset, amount: place.order_amount, describes: '拼团退款', orderNo: place.order_no, orderId: place.order_id, at: now })

@@ -11,7 +11,7 @@ import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, decimal2, id, int, text } from '../schema'
 import { cancelUnpaid, expireOverdue, formatTime, ownOrder } from './shop-data'
-import { writeLedger } from './wallet-data'
+import { debit, PAY_TYPE_ASSET, writeLedger } from './wallet-data'
 
 const payBody = bodyFor(PATH.payOrder)(z.object({
   id: id('订单不存在'),
@@ -30,10 +30,6 @@ const wxBody = bodyFor(PATH.wxPayCreate)(z.object({
 }))
 const aliBody = bodyFor(PATH.aliPay)(z.object({ orderNo, payAmount: namedAmount }))
 
-const ASSET_COLUMN: Record<number, 'hd_point' | 'zz_point'> = {
-  [PAY_TYPE.balance]: 'hd_point',
-  [PAY_TYPE.contribution]: 'zz_point',
-}
 const SHORT_OF: Record<number, string> = {
   [PAY_TYPE.balance]: '余额不足',
   [PAY_TYPE.contribution]: '贡献值不足',
@@ -93,12 +89,10 @@ export const onOrderPaid: ((ctx: AppContext, orderId: number, payType: number) =
  */
 export function chargeFromAsset(ctx: AppContext, memberId: number, orderId: number, payType: 1 | 2): void {
   const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRecord
-  const column = ASSET_COLUMN[payType]!
+  const column = PAY_TYPE_ASSET[payType]!
   if (!markPaid(ctx, order.id, payType))
     throw new Refusal('订单已支付')
-  const debited = ctx.db.prepare(`UPDATE members SET ${column} = ${column} - ? WHERE id = ? AND ${column} >= ?`)
-    .run(order.order_price, memberId, order.order_price).changes
-  if (!debited)
+  if (!debit(ctx.db, memberId, column, order.order_price))
     throw new Refusal(SHORT_OF[payType]!)
   writeLedger(ctx.db, { memberId, asset: column, amount: -order.order_price, describes: '订单支付', orderNo: order.order_no, orderId: order.id, at: ctx.now() })
 }

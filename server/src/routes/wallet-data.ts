@@ -1,7 +1,7 @@
 import type { AppContext } from '../app'
 import type { Db, Migration } from '../db'
 import { z } from 'zod'
-import { LEDGER_TYPE } from '../../../src/api'
+import { LEDGER_TYPE, PAY_TYPE } from '../../../src/api'
 import { amountCents, text } from '../schema'
 import { formatTime } from './shop-data'
 
@@ -15,6 +15,12 @@ export const LEDGER_ASSET: Record<number, AssetColumn> = {
   [LEDGER_TYPE.energy]: 'freeze_zz_point',
   [LEDGER_TYPE.stock]: 'stock_point',
   [LEDGER_TYPE.grab]: 'grab_zz_point',
+}
+
+/** The asset an order paid with the pay password is charged to, and refunded to. */
+export const PAY_TYPE_ASSET: Record<number, 'hd_point' | 'zz_point'> = {
+  [PAY_TYPE.balance]: 'hd_point',
+  [PAY_TYPE.contribution]: 'zz_point',
 }
 
 /**
