@@ -28,7 +28,7 @@ import {
 import { MAX_GROUP_BUYS } from './members'
 import { MAX_OPEN_ORDERS, orderKinds, rowOfOrder } from './orders'
 import { chargeFromAsset, onOrderPaid } from './pay'
-import { expireOverdue, formatTime, newOrderNo, PAY_WINDOW_MS, payTypeList, pictures } from './shop-data'
+import { expireOverdue, formatTime, insertOrder, PAY_WINDOW_MS, payTypeList, pictures, takeStock } from './shop-data'
 
 const createBody = bodyFor(PATH.createPtOrder)(z.object({
   agentId: int(0, 2_147_483_647, '请选择服务商'),
@@ -167,18 +167,22 @@ function createPtOrder(ctx: AppContext, member: Member, req: CreatePt): string {
     const endAt = team ? team.end_at : Math.min(now + g.team_ttl_ms, g.end_at)
     const placeIn = team ? team.id : Number(db.prepare(`INSERT INTO pt_teams (team_no, goods_id, starter_id, size, win_num, created_at, end_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(newTeamNo(db, now), g.goods_id, member.id, g.team_size, g.win_num, now, endAt).lastInsertRowid)
-    // Conditional decrement: two buyers of the last piece cannot both get it.
-    if (!db.prepare('UPDATE goods SET inventory = inventory - 1 WHERE id = ? AND inventory >= 1').run(g.goods_id).changes)
+    if (!takeStock(db, g.goods_id, 1))
       throw new Refusal('库存不足')
 
-    const orderNo = newOrderNo(db, now)
     // The price is the chosen method's; an external order may later be paid by either external method.
     const payTypes = byPassword ? String(req.payType) : payTypeList(g.pay_types).map(t => t.value).filter(v => v >= PAY_TYPE.alipay).join(',')
-    const orderId = Number(db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, created_at, expire_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(orderNo, member.id, req.agentId, GROUP_BUY_ORDER_TYPE, ORDER_STATUS.unpaid, price, payTypes,
-      JSON.stringify(address), now, Math.min(now + PAY_WINDOW_MS, endAt)).lastInsertRowid)
-    db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, 1)')
-      .run(orderId, g.goods_id, g.title, pictures(g)[0] ?? '', price)
+    const { id: orderId, orderNo } = insertOrder(db, {
+      memberId: member.id,
+      agentId: req.agentId,
+      orderType: GROUP_BUY_ORDER_TYPE,
+      price,
+      payTypes,
+      address,
+      at: now,
+      expireAt: Math.min(now + PAY_WINDOW_MS, endAt),
+      lines: [{ goods: { id: g.goods_id, title: g.title, pics: g.pics }, unitPrice: price, num: 1 }],
+    })
     db.prepare('INSERT INTO pt_places (order_id, team_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(orderId, placeIn, member.id, now)
     if (byPassword)
       chargeFromAsset(ctx, member.id, orderId, req.payType as 1 | 2)

@@ -16,15 +16,15 @@ import {
   expireOverdue,
   formatTime,
   goodsRow,
+  insertOrder,
   itemsOf,
-  newOrderNo,
   orderOf,
   ownOrder,
   PAY_WINDOW_MS,
   payTypeList,
-  pictures,
   releasePoints,
   saleOpen,
+  takeStock,
   unitPrice,
 } from './shop-data'
 
@@ -173,9 +173,7 @@ export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof
         throw new Refusal('剩余可抢购货单不足，或未在抢购时间内')
       if (num > lineLimit(goods))
         throw new Refusal(overLimitText(goods))
-      // Conditional decrement: two buyers of the last piece cannot both get it.
-      const taken = db.prepare('UPDATE goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(num, goods.id, num).changes
-      if (!taken)
+      if (!takeStock(db, goods.id, num))
         throw new Refusal(`库存不足: ${goods.title}`)
       price += unitPrice(goods) * num
       grant += goods.grant_point * num
@@ -184,24 +182,18 @@ export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof
       throw new Refusal('剩余可抢购货单不足，或未在抢购时间内')
 
     const payTypes = lines.map(l => l.goods.pay_types.split(',')).reduce((a, b) => a.filter(t => b.includes(t))).join(',')
-    const orderId = Number(db.prepare(`
-      INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, grant_point, created_at, expire_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      newOrderNo(db, now),
-      member.id,
-      lines[0]!.goods.agent_id,
-      req.orderType,
-      ORDER_STATUS.unpaid,
+    const { id: orderId } = insertOrder(db, {
+      memberId: member.id,
+      agentId: lines[0]!.goods.agent_id,
+      orderType: req.orderType,
       price,
       payTypes,
-      JSON.stringify(address),
-      grant,
-      now,
-      now + PAY_WINDOW_MS,
-    ).lastInsertRowid)
-    const item = db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, ?)')
-    for (const { goods, num } of lines)
-      item.run(orderId, goods.id, goods.title, pictures(goods)[0] ?? '', unitPrice(goods), num)
+      address,
+      grantPoint: grant,
+      at: now,
+      expireAt: now + PAY_WINDOW_MS,
+      lines: lines.map(({ goods, num }) => ({ goods, unitPrice: unitPrice(goods), num })),
+    })
     if (cartIds.length)
       db.prepare(`DELETE FROM cart_lines WHERE member_id = ? AND id IN (${cartIds.map(() => '?').join(',')})`).run(member.id, ...cartIds)
     return orderId

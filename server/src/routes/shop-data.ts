@@ -230,6 +230,42 @@ export function newOrderNo(db: Db, now: number): string {
   }
 }
 
+/**
+ * Takes `num` pieces of a goods' stock, only when that many are left; answers whether it did. The
+ * condition is in the statement, so two buyers of the last piece cannot both get it.
+ */
+export function takeStock(db: Db, goodsId: number, num: number): boolean {
+  return db.prepare('UPDATE goods SET inventory = inventory - ? WHERE id = ? AND inventory >= ?').run(num, goodsId, num).changes > 0
+}
+
+export interface NewOrder {
+  memberId: number
+  agentId: number
+  orderType: number
+  /** Hundredths: what the order owes. */
+  price: number
+  /** The methods it may be paid by ("1,3,4"). */
+  payTypes: string
+  address: unknown
+  grantPoint?: number
+  at: number
+  expireAt: number
+  lines: { goods: Pick<GoodsRow, 'id' | 'title' | 'pics'>, unitPrice: number, num: number }[]
+}
+
+/** Writes an unpaid order with a fresh number and its lines; answers its id and number. */
+export function insertOrder(db: Db, o: NewOrder): { id: number, orderNo: string } {
+  const orderNo = newOrderNo(db, o.at)
+  const id = Number(db.prepare(`
+    INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, grant_point, created_at, expire_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(orderNo, o.memberId, o.agentId, o.orderType, ORDER_STATUS.unpaid, o.price, o.payTypes,
+    JSON.stringify(o.address), o.grantPoint ?? 0, o.at, o.expireAt).lastInsertRowid)
+  const item = db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const { goods, unitPrice, num } of o.lines)
+    item.run(id, goods.id, goods.title, pictures(goods)[0] ?? '', unitPrice, num)
+  return { id, orderNo }
+}
+
 /** Points released each day to the flash sale; what today's orders that are not cancelled grant comes out of it. */
 export const DAILY_RELEASE_POINTS = 20_000
 

@@ -16,14 +16,14 @@ import type { Db, Migration } from '../db'
 import type { Env, Member } from '../http'
 import type { GoodsRow } from './shop-data'
 import { z } from 'zod'
-import { ORDER_STATUS, PATH, PAY_TYPE, VIP_ORDER_TYPE } from '../../../src/api'
+import { PATH, PAY_TYPE, VIP_ORDER_TYPE } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, readBody, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { ownAddress } from './addresses'
 import { chargeFromAsset } from './pay'
-import { newOrderNo, PAY_WINDOW_MS, pictures } from './shop-data'
+import { insertOrder, PAY_WINDOW_MS, pictures, takeStock } from './shop-data'
 
 /** The hidden block of the member zone that holds the VIP goods. */
 export const VIP_BLOCK = -1
@@ -105,15 +105,20 @@ function createVipOrder(ctx: AppContext, member: Member, req: CreateVip): string
   return db.transaction(() => {
     const { goods, address } = checkRequest(ctx, member, req)
     const now = ctx.now()
-    if (!db.prepare('UPDATE goods SET inventory = inventory - 1 WHERE id = ? AND inventory >= 1').run(goods.id).changes)
+    if (!takeStock(db, goods.id, 1))
       throw new Refusal('库存不足')
-    const orderNo = newOrderNo(db, now)
     const price = goods.zz_point_price
-    const orderId = Number(db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, pay_types, address_json, created_at, expire_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(orderNo, member.id, goods.agent_id, VIP_ORDER_TYPE, ORDER_STATUS.unpaid, price,
-      String(PAY_TYPE.contribution), JSON.stringify(address), now, now + PAY_WINDOW_MS).lastInsertRowid)
-    db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, 1)')
-      .run(orderId, goods.id, goods.title, pictures(goods)[0] ?? '', price)
+    const { id: orderId, orderNo } = insertOrder(db, {
+      memberId: member.id,
+      agentId: goods.agent_id,
+      orderType: VIP_ORDER_TYPE,
+      price,
+      payTypes: String(PAY_TYPE.contribution),
+      address,
+      at: now,
+      expireAt: now + PAY_WINDOW_MS,
+      lines: [{ goods, unitPrice: price, num: 1 }],
+    })
     chargeFromAsset(ctx, member.id, orderId, PAY_TYPE.contribution)
     return orderNo
   })()
