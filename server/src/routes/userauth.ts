@@ -13,7 +13,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { idCardProblem, maskIdCard, normaliseIdCard } from '../idcard'
+import { ID_FORM, idCardProblem, maskIdCard, normaliseIdCard } from '../idcard'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
 import { isOwnStoredPicture } from './storage'
@@ -49,7 +49,7 @@ const authBody = bodyFor(PATH.userAuthSave)(z.object({
   backUrl: text().pipe(z.string().trim().min(1, '请上传身份证反面照片').max(500, '照片地址过长')),
   name: text().pipe(z.string().trim().min(1, '请输入姓名').regex(NAME_RULE, '姓名须为2-20个汉字或字母')),
   idCard: text().pipe(z.string().trim().min(1, '请输入身份证号').transform(normaliseIdCard)
-    .refine(v => /^\d{17}[\dX]$/.test(v), '身份证号须为18位')),
+    .refine(v => ID_FORM.test(v), '身份证号须为18位')),
 }))
 
 /**
