@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { Env } from '../http'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { auth, endSessions, hashSecretAsync, issueToken, memberOfToken, passwordSignInAt, tokenOf, verifySecretAsync } from '../auth'
+import { auth, endSessions, EXPIRED_MESSAGE, EXPIRED_STATUS, hashSecretAsync, issueToken, memberOfToken, passwordSignInAt, tokenOf, verifySecretAsync } from '../auth'
 import { MEMBER_MIGRATIONS } from '../db/members'
 import { createMember } from '../db/newmember'
 import { body, bodyOf, clientAddress, ok, queryOf, Refusal, text, yuan } from '../http'
@@ -204,7 +204,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     // The phone is read after the wait, so a phone changed meanwhile is the one compared.
     const member = memberOfToken(ctx, tokenOf(c.req.header('authorization')))
     if (!member)
-      throw new Refusal('登录已失效，请重新登录', 20000)
+      throw new Refusal(EXPIRED_MESSAGE, EXPIRED_STATUS)
     if (!member.phone)
       throw new Refusal('请先绑定手机号')
     if (member.phone !== b.userName)
