@@ -26,7 +26,7 @@ import {
   unpaidPlaces,
 } from './groupbuy-data'
 import { MAX_GROUP_BUYS } from './members'
-import { MAX_OPEN_ORDERS, orderKinds, rowOfOrder } from './orders'
+import { orderKinds, refuseOverOpenOrders, rowOfOrder } from './orders'
 import { chargeFromAsset, onOrderPaid } from './pay'
 import { expireOverdue, formatTime, insertOrder, PAY_WINDOW_MS, payTypeList, pictures, takeStock } from './shop-data'
 
@@ -158,12 +158,8 @@ function createPtOrder(ctx: AppContext, member: Member, req: CreatePt): string {
   return db.transaction(() => {
     const now = ctx.now()
     const team = checkPlace(ctx, member, g, teamId)
-    if (!byPassword) {
-      const open = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? AND expire_at > ?')
-        .get(member.id, ORDER_STATUS.unpaid, now) as { n: number }).n
-      if (open >= MAX_OPEN_ORDERS)
-        throw new Refusal(`您有${open}笔待付款订单，请先支付或取消后再下单`)
-    }
+    if (!byPassword)
+      refuseOverOpenOrders(ctx, member.id, now)
     const endAt = team ? team.end_at : Math.min(now + g.team_ttl_ms, g.end_at)
     const placeIn = team ? team.id : Number(db.prepare(`INSERT INTO pt_teams (team_no, goods_id, starter_id, size, win_num, created_at, end_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(newTeamNo(db, now), g.goods_id, member.id, g.team_size, g.win_num, now, endAt).lastInsertRowid)

@@ -31,6 +31,14 @@ import {
 /** Unpaid orders reserve their stock; a member may hold this many at once. */
 export const MAX_OPEN_ORDERS = 5
 
+/** Refuses a new unpaid order while the member holds MAX_OPEN_ORDERS that are still inside their window. */
+export function refuseOverOpenOrders(ctx: AppContext, memberId: number, now: number): void {
+  const open = (ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? AND expire_at > ?')
+    .get(memberId, ORDER_STATUS.unpaid, now) as { n: number }).n
+  if (open >= MAX_OPEN_ORDERS)
+    throw new Refusal(`您有${open}笔待付款订单，请先支付或取消后再下单`)
+}
+
 /**
  * Kinds of order that another module keeps beside these (the group buys): `refresh` brings their orders
  * up to date before orders are read, `groupPage` answers the group-buy list (`ptStatus` without
@@ -136,10 +144,7 @@ export function createOrder(ctx: AppContext, member: Member, req: z.infer<typeof
   expireOverdue(ctx)
 
   return db.transaction(() => {
-    const open = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND status = ? AND expire_at > ?')
-      .get(member.id, ORDER_STATUS.unpaid, now) as { n: number }).n
-    if (open >= MAX_OPEN_ORDERS)
-      throw new Refusal(`您有${open}笔待付款订单，请先支付或取消后再下单`)
+    refuseOverOpenOrders(ctx, member.id, now)
     const lines: Line[] = []
     let cartIds: number[] = []
     if (req.createOrderModel === 0) {
