@@ -19,7 +19,7 @@ import { FRUIT_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal, text, yuan } from '../http'
 import { int } from '../schema'
-import { credit, writeLedger } from './wallet-data'
+import { assetOf, credit, writeLedger } from './wallet-data'
 
 export const GROW_EVERY_MS = 3 * 3_600_000
 export const MAX_ON_TREE = 6
@@ -136,8 +136,7 @@ export function stockFigures(ctx: AppContext, memberId: number): StockFigures {
   const { db } = ctx
   const today = db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM farm_fruits WHERE member_id = ? AND status = ? AND picked_at >= ?')
     .get(memberId, FRUIT_STATUS.picked, localMidnight(ctx.now())) as { n: number }
-  const energy = db.prepare('SELECT freeze_zz_point AS e FROM members WHERE id = ?').get(memberId) as { e: number }
-  return { todayMiningStockAmount: yuan(today.n), freezeZzPoint: yuan(energy.e) }
+  return { todayMiningStockAmount: yuan(today.n), freezeZzPoint: yuan(assetOf(db, memberId, 'freeze_zz_point')) }
 }
 
 /**

@@ -24,6 +24,7 @@ import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { ownAddress } from './addresses'
 import { chargeFromAsset } from './pay'
 import { insertOrder, PAY_WINDOW_MS, pictures, takeStock } from './shop-data'
+import { assetOf } from './wallet-data'
 
 /** The hidden block of the member zone that holds the VIP goods. */
 export const VIP_BLOCK = -1
@@ -71,10 +72,6 @@ function detailOf(row: GoodsRow): VipGoods {
   return { ...summaryOf(row), picture: pictures(row), goodsDetail: row.detail, agentId: row.agent_id }
 }
 
-function contribution(db: Db, memberId: number): number {
-  return (db.prepare('SELECT zz_point AS v FROM members WHERE id = ?').get(memberId) as { v: number }).v
-}
-
 /** Whether the order can be made as asked: the buyer, the goods, the address, the stock, the funds. */
 function checkRequest(ctx: AppContext, member: Member, req: CreateVip) {
   const { db } = ctx
@@ -90,7 +87,7 @@ function checkRequest(ctx: AppContext, member: Member, req: CreateVip) {
     throw new Refusal('收货地址不存在')
   if (goods.inventory < 1)
     throw new Refusal('库存不足')
-  if (contribution(db, member.id) < goods.zz_point_price)
+  if (assetOf(db, member.id, 'zz_point') < goods.zz_point_price)
     throw new Refusal('贡献值不足')
   return { goods, address }
 }
