@@ -8,7 +8,7 @@ import { decideApplication } from './agent-info'
 import { decideCashOut } from './cashout'
 import { farmTestControls } from './farm'
 import { endTeamsNow } from './groupbuy-data'
-import { lastCode } from './sms'
+import { lastCode, SMS_RESEND_MS } from './sms'
 import { walletTestControls } from './wallet-testcontrol'
 
 /** Purposes by their own name or by the endpoint that sends them. */
@@ -65,7 +65,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       ctx.db.prepare('DELETE FROM secret_tries').run()
       ctx.db.prepare('UPDATE sms_codes SET client_address = \'\'').run()
       // Codes past the 60-second resend rule move to the day before, out of the daily count; order is kept.
-      ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 86400000 WHERE sent_at <= ?').run(ctx.now() - 60_000)
+      ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 86400000 WHERE sent_at <= ?').run(ctx.now() - SMS_RESEND_MS)
     })()
     return c.json(ok(null))
   })
@@ -97,8 +97,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(decideApplication(ctx.db, b.phone, b.decision, ctx.now())))
   })
   // Ends open group-buy teams now, by number or every one a member started, and settles them.
-  app.post('/qvn/test/endTeam', body(z.object({ teamNo: text(), phone: text() })), (c) => {
-    const b = bodyOf(c, z.object({ teamNo: text(), phone: text() }))
+  const endTeamBody = z.object({ teamNo: text(), phone: text() })
+  app.post('/qvn/test/endTeam', body(endTeamBody), (c) => {
+    const b = bodyOf(c, endTeamBody)
     const starter = b.phone ? ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined : undefined
     return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId: starter?.id ?? 0 }) }))
   })
