@@ -1,4 +1,4 @@
-import type { Context, Hono, Next } from 'hono'
+import type { Hono } from 'hono'
 import type { GroupGoodsDetail, OpenTeam, ServiceProvider } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Env, Member } from '../http'
@@ -6,7 +6,7 @@ import type { TeamRow } from './groupbuy-data'
 import { z } from 'zod'
 import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, readBody, Refusal, yuan } from '../http'
+import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, text } from '../schema'
 import { ownAddress } from './addresses'
@@ -184,16 +184,6 @@ function createPtOrder(ctx: AppContext, member: Member, req: CreatePt): string {
       chargeFromAsset(ctx, member.id, orderId, req.payType as 1 | 2)
     return orderNo
   })()
-}
-
-/** Lets a request through unless `refuse` names a reason; reads the body without using it up. */
-function guard(refuse: (c: Context<Env>, raw: Record<string, unknown>) => string | null) {
-  return async (c: Context<Env>, next: Next) => {
-    const reason = refuse(c, c.req.method === 'POST' ? await readBody(c) : {})
-    if (reason)
-      throw new Refusal(reason)
-    await next()
-  }
 }
 
 /** The servers this module serves (tests start many in one process); the hooks act for those only. */

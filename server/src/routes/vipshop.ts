@@ -9,7 +9,7 @@
  * its place in the VIP centre in `vip_goods`. Its one price (price, goods_price and zz_point_price) is
  * in contribution value.
  */
-import type { Context, Hono, Next } from 'hono'
+import type { Context, Hono } from 'hono'
 import type { Paged, VipGoods } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db, Migration } from '../db'
@@ -18,7 +18,7 @@ import type { GoodsRow } from './shop-data'
 import { z } from 'zod'
 import { PATH, PAY_TYPE, VIP_ORDER_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, readBody, Refusal, yuan } from '../http'
+import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { ownAddress } from './addresses'
@@ -123,13 +123,10 @@ function createVipOrder(ctx: AppContext, member: Member, req: CreateVip): string
 
 /** Refuses requests that name a VIP goods where only the member zone's own goods belong. */
 function refuseVipGoods(db: Db, idOf: (c: Context<Env>, raw: Record<string, unknown>) => unknown) {
-  return async (c: Context<Env>, next: Next) => {
-    const raw = c.req.method === 'POST' ? await readBody(c) : {}
+  return guard((c, raw) => {
     const goodsId = Number(idOf(c, raw))
-    if (Number.isInteger(goodsId) && goodsId > 0 && isVipGoods(db, goodsId))
-      throw new Refusal('商品不存在')
-    await next()
-  }
+    return Number.isInteger(goodsId) && goodsId > 0 && isVipGoods(db, goodsId) ? '商品不存在' : null
+  })
 }
 
 function register(app: Hono<Env>, ctx: AppContext): void {
