@@ -50,6 +50,7 @@
  *   button(page, name)                   → clicks the visible button with exactly that accessible name
  *   typePassword(page, digits)           → types the digits on the pay-password keypad
  *   checkTargets(page, what, except?)    → fails on a visible control under 44 × 44 px (what names the page)
+ *   blankPictures(page)                  → the goods pictures answer as an empty SVG (for journeys about something else)
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
  *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
  *   restartServer(env)                   → restarts the server with extra environment (same DB and port)
@@ -205,6 +206,11 @@ export async function button(page, name) {
 export async function typePassword(page, digits) {
   for (const d of digits)
     await page.locator(`[data-test=keypad] [data-key="${d === '0' ? 10 : Number(d) - 1}"]`).click()
+}
+
+/** Answers the goods pictures with an empty SVG: for journeys about something else than the catalogue's pictures. */
+export async function blankPictures(page) {
+  await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
 }
 
 export async function storage(page) {

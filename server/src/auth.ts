@@ -8,28 +8,39 @@ import { fail } from './http'
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
 export const EXPIRED_STATUS = 20000
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
+type ScryptOptions = { N: number, r: number, p: number }
+/** The cost of new hashes; a stored hash names its own. */
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+/** The stored form of a hash made with SCRYPT: "scrypt$N$r$p$salt$hash" (base64 parts). */
+function encodeHash(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+/** The parts of a stored hash, or null for a missing or malformed one. */
+function decodeHash(stored: string | null | undefined): { salt: Buffer, expected: Buffer, options: ScryptOptions } | null {
+  const [scheme, n, r, p, salt, hash] = (stored ?? '').split('$')
+  if (scheme !== 'scrypt' || !salt || !hash)
+    return null
+  return { salt: Buffer.from(salt, 'base64'), expected: Buffer.from(hash, 'base64'), options: { N: Number(n), r: Number(r), p: Number(p) } }
+}
 
 /** A salted scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64 parts). */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(secret, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+  return encodeHash(salt, scryptSync(secret, salt, KEY_LENGTH, SCRYPT))
 }
 
 /** Whether the secret matches a hash made by hashSecret; false for a malformed or missing hash. */
 export function verifySecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored)
+  const h = decodeHash(stored)
+  if (!h)
     return false
-  const [scheme, n, r, p, salt, hash] = stored.split('$')
-  if (scheme !== 'scrypt' || !salt || !hash)
-    return false
-  const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return timingSafeEqual(expected, actual)
+  return timingSafeEqual(h.expected, scryptSync(secret, h.salt, h.expected.length, h.options))
 }
 
-function scryptAsync(secret: string, salt: Buffer, length: number, options: { N: number, r: number, p: number }): Promise<Buffer> {
+function scryptAsync(secret: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
   // The default memory cap (32 MiB) is exactly what N=16384, r=8 needs; leave headroom for stored hashes.
   return new Promise((resolve, reject) => scrypt(secret, salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) => err ? reject(err) : resolve(key)))
 }
@@ -40,8 +51,7 @@ function scryptAsync(secret: string, salt: Buffer, length: number, options: { N:
  */
 export async function hashSecretAsync(secret: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await scryptAsync(secret, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+  return encodeHash(salt, await scryptAsync(secret, salt, KEY_LENGTH, SCRYPT))
 }
 
 let dummyHash: Promise<string> | null = null
@@ -57,14 +67,10 @@ function dummy(): Promise<string> {
  * false in the same time as a wrong secret, so the answer time tells nobody whether an account exists.
  */
 export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
-  let parts = (stored ?? '').split('$')
-  const usable = parts[0] === 'scrypt' && !!parts[4] && !!parts[5]
-  if (!usable)
-    parts = (await dummy()).split('$')
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string]
-  const expected = Buffer.from(hash, 'base64')
-  const actual = await scryptAsync(secret, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
-  return usable && timingSafeEqual(expected, actual)
+  const own = decodeHash(stored)
+  const h = own ?? decodeHash(await dummy())!
+  const actual = await scryptAsync(secret, h.salt, h.expected.length, h.options)
+  return !!own && timingSafeEqual(h.expected, actual)
 }
 
 /** Whether the member has set a pay password and `pw` is it. (Synchronous and without lockout: request
