@@ -267,7 +267,6 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
     return c.body(new Uint8Array(row.bytes), 200, {
       'Content-Type': row.content_type,
-      'X-Content-Type-Options': 'nosniff',
       // A key is never written twice, so what a browser keeps stays right.
       'Cache-Control': 'public, max-age=31536000, immutable',
     })
