@@ -2,6 +2,7 @@ import type { AppContext } from './app'
 import type { DemoAccount } from './seed'
 import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash, DEMO_PASSWORD } from './db/memberseed'
+import { cents } from './http'
 import { createMember } from './routes/members'
 import { newTeamNo } from './routes/groupbuy-data'
 import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
@@ -74,8 +75,6 @@ const GOODS: SeedPtGoods[] = [
     lines: ['本期拼团即将结束，敬请期待下一期。'],
   },
 ]
-
-const cents = (yuan: number): number => Math.round(yuan * 100)
 
 /**
  * Group-buy goods (no zone list shows them: their product pages are opened by address, as shared links do)
