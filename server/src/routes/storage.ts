@@ -97,6 +97,16 @@ export function domainUriOf(c: Context<Env>): string {
   return originOf(c) + STORAGE_PREFIX
 }
 
+/** An object key from its escaped form in an address, or '' when the escaping is broken. */
+function keyOf(escaped: string): string {
+  try {
+    return decodeURIComponent(escaped)
+  }
+  catch {
+    return ''
+  }
+}
+
 /**
  * Whether an address is a picture of our storage that this member uploaded: our own domainUri, a key that
  * exists, and the member as its owner.
@@ -105,14 +115,8 @@ export function isOwnStoredPicture(c: Context<Env>, address: string, memberId: n
   const prefix = `${domainUriOf(c)}/`
   if (!address.startsWith(prefix))
     return false
-  let key: string
-  try {
-    key = decodeURIComponent(address.slice(prefix.length))
-  }
-  catch {
-    return false
-  }
-  return !!c.get('db').prepare('SELECT 1 FROM storage_objects WHERE object_key = ? AND member_id = ?').get(key, memberId)
+  const key = keyOf(address.slice(prefix.length))
+  return !!key && !!c.get('db').prepare('SELECT 1 FROM storage_objects WHERE object_key = ? AND member_id = ?').get(key, memberId)
 }
 
 /** What the bytes are, by their first bytes: a JPEG, a PNG, or neither. */
@@ -255,13 +259,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.get(`${STORAGE_PREFIX}/*`, (c) => {
-    let key: string
-    try {
-      key = decodeURIComponent(c.req.path.slice(STORAGE_PREFIX.length + 1))
-    }
-    catch {
-      key = ''
-    }
+    const key = keyOf(c.req.path.slice(STORAGE_PREFIX.length + 1))
     const row = db.prepare('SELECT content_type, bytes FROM storage_objects WHERE object_key = ?').get(key) as { content_type: string, bytes: Buffer } | undefined
     if (!row)
       return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
