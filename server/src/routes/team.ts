@@ -35,6 +35,9 @@ interface TeamRow {
   depth: number
 }
 
+/** A member as the market tree reads it: its id and what its number is shown from. */
+type TreeMember = Pick<TeamRow, 'id' | 'phone' | 'login_name'>
+
 /** The downline of a member (everyone below it, at any depth), with each one's depth (1 = recruited directly). */
 const DOWNLINE = `
   WITH RECURSIVE down(id, depth) AS (
@@ -111,12 +114,12 @@ export function teamSummary(db: Db, memberId: number): TeamSummary {
  * The member directly under `memberId` on a leg: the first to join through that leg's code. Later members
  * of the same leg count in the figures above them but are not drawn in the tree's first levels.
  */
-function legHead(db: Db, memberId: number, leg: 'L' | 'R'): { id: number, phone: string | null, login_name: string } | undefined {
+function legHead(db: Db, memberId: number, leg: 'L' | 'R'): TreeMember | undefined {
   return db.prepare('SELECT id, phone, login_name FROM members WHERE parent_id = ? AND leg = ? AND id != ? ORDER BY created_at, id LIMIT 1')
-    .get(memberId, leg, memberId) as { id: number, phone: string | null, login_name: string } | undefined
+    .get(memberId, leg, memberId) as TreeMember | undefined
 }
 
-function marketNode(db: Db, member: { id: number, phone: string | null, login_name: string }, level: number, own: boolean): MarketNode {
+function marketNode(db: Db, member: TreeMember, level: number, own: boolean): MarketNode {
   const below = (leg: 'L' | 'R'): MarketNode | null => {
     if (level >= MARKET_LEVELS)
       return null
@@ -135,8 +138,7 @@ function marketNode(db: Db, member: { id: number, phone: string | null, login_na
 
 /** The top levels of a member's market tree, rooted at the member itself. */
 export function marketTree(db: Db, memberId: number): MarketNode {
-  const me = db.prepare('SELECT id, phone, login_name FROM members WHERE id = ?').get(memberId) as
-    { id: number, phone: string | null, login_name: string } | undefined
+  const me = db.prepare('SELECT id, phone, login_name FROM members WHERE id = ?').get(memberId) as TreeMember | undefined
   if (!me)
     throw new Refusal('用户不存在')
   return marketNode(db, me, 1, true)
