@@ -8,7 +8,7 @@ import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src
 import { auth } from '../auth'
 import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
-import { bodyFor, id, int, text } from '../schema'
+import { bodyFor, id, int, MAX_ID, text } from '../schema'
 import { ownAddress } from './addresses'
 import {
   countPaidPlace,
@@ -31,7 +31,7 @@ import { chargeFromAsset, onOrderPaid } from './pay'
 import { expireOverdue, formatTime, insertOrder, PAY_WINDOW_MS, payTypeList, pictures, takeStock } from './shop-data'
 
 const createBody = bodyFor(PATH.createPtOrder)(z.object({
-  agentId: int(0, 2_147_483_647, '请选择服务商'),
+  agentId: int(0, MAX_ID, '请选择服务商'),
   goodsId: id('商品不存在'),
   payType: int(1, 4, '请先选择支付方式'),
   shippingAddressId: id('请选择收货地址'),
