@@ -1,4 +1,4 @@
-import { api, assert, checkA11y, DEMO, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, blankPictures, checkA11y, DEMO, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const visible = (page, selector) => page.locator(selector).filter({ visible: true })
 const ZONE = 'pages/basics/product'
@@ -7,10 +7,7 @@ const ZONE_CHUNK = /\/assets\/product-[\w-]+\.js(\?|$)/
 const PAGED_LIST_CHUNK = /\/assets\/pagedlist-[\w-]+\.js(\?|$)/
 const GOODS_PAGE = '/qvn/goods/page'
 
-// These journeys are about recovering; the catalogue's pictures are checked elsewhere.
-async function blankPictures(page) {
-  await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
-}
+// These journeys are about recovering (blankPictures): the catalogue's pictures are checked elsewhere.
 
 /** Aborts the requests whose URL matches, as a dropped connection would; `hits` counts them. */
 async function cutOff(page, pattern) {

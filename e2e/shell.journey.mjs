@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { assert, DEMO, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, blankPictures, DEMO, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 /** The page map's paths and declared titles, read from its table. */
 const PAGE_MAP = [...fs.readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/\['(pages\/[^']+)', '([^']+)'/g)].map(m => [m[1], m[2]])
@@ -10,10 +10,7 @@ async function browserBack(page) {
   await page.waitForTimeout(150)
 }
 
-// These journeys are about navigation; the catalogue's pictures on the home tab are checked elsewhere.
-async function blankPictures(page) {
-  await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
-}
+// These journeys are about navigation (blankPictures): the catalogue's pictures on the home tab are checked elsewhere.
 
 export const journeys = [
   {

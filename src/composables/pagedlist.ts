@@ -3,6 +3,7 @@ import { nextTick, ref, type Ref } from 'vue'
 import type { Paged } from '@/api'
 import type { Outcome } from '@/libs/ajax'
 import { usePageBottom } from '@/shell/context'
+import { useLatest } from './latest'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
@@ -49,15 +50,16 @@ export function usePagedList<T>(
   const failed = ref(false)
   const firstLoad = ref(true)
   const bottom = usePageBottom()
-  // Bumped by reset: an answer to a request sent before it belongs to the old list and is dropped.
-  let generation = 0
+  // A new round at each reset: an answer to a request sent before it belongs to the old list and is dropped.
+  const rounds = useLatest()
+  let isCurrentList = rounds.next()
 
   async function loadMore(): Promise<void> {
     if (loadStatus.value !== 'loadmore')
       return
     loadStatus.value = 'loading'
     failed.value = false
-    const sentIn = generation
+    const stillCurrent = isCurrentList
     const asked = page.value
     page.value = asked + 1
     let outcome: Outcome<Paged<T>>
@@ -67,7 +69,7 @@ export function usePagedList<T>(
     catch {
       outcome = { ok: false, res: { status: -1, message: '', data: null } }
     }
-    if (sentIn !== generation)
+    if (!stillCurrent())
       return
     if (!outcome.ok) {
       failed.value = true
@@ -84,13 +86,13 @@ export function usePagedList<T>(
     loadStatus.value = ends && atEnd ? 'nomore' : 'loadmore'
     if (loadStatus.value === 'loadmore' && rows.length > 0) {
       await nextTick()
-      if (sentIn === generation && bottom.isAtBottom())
+      if (stillCurrent() && bottom.isAtBottom())
         void loadMore()
     }
   }
 
   function reset(): Promise<void> {
-    generation++
+    isCurrentList = rounds.next()
     loadStatus.value = 'loadmore'
     failed.value = false
     firstLoad.value = true
