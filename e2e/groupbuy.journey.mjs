@@ -3,7 +3,7 @@
  * another until it is full and won, with both members' group-buy orders; a team that does not fill before
  * its end and gives the money back.
  */
-import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 /** The service provider of the seeded shop; it joins group buys too. */
@@ -32,13 +32,6 @@ async function openGroupGoods(token, size) {
 /** The pages beneath stay in the document hidden (the lists reopen the confirmation on top of itself). */
 function shown(page, selector) {
   return page.locator(selector).filter({ visible: true })
-}
-
-async function typePassword(page, digits) {
-  for (const d of digits) {
-    const key = d === '0' ? 10 : Number(d) - 1
-    await shown(page, `[data-test=keypad] [data-key="${key}"]`).click()
-  }
 }
 
 /** Picks a provider on the provider list and comes back to the confirmation (its row reads "选择服务商" or the earlier choice). */

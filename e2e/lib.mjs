@@ -51,6 +51,7 @@
  *   typePassword(page, digits)           → types the digits on the pay-password keypad
  *   checkTargets(page, what, except?)    → fails on a visible control under 44 × 44 px (what names the page)
  *   blankPictures(page)                  → the goods pictures answer as an empty SVG (for journeys about something else)
+ *   blankPictures(page)                  → the goods pictures answer as an empty SVG (for journeys about something else)
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
  *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
  *   restartServer(env)                   → restarts the server with extra environment (same DB and port)
@@ -202,10 +203,18 @@ export async function button(page, name) {
   await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
 }
 
-/** Types the digits on the pay-password keypad (its keys are numbered 0…8 for 1…9, 10 for 0). */
+/**
+ * Types the digits on the visible pay-password keypad (its keys are numbered 0…8 for 1…9, 10 for 0); the
+ * pages beneath may keep a hidden one in the document.
+ */
 export async function typePassword(page, digits) {
   for (const d of digits)
-    await page.locator(`[data-test=keypad] [data-key="${d === '0' ? 10 : Number(d) - 1}"]`).click()
+    await page.locator(`[data-test=keypad] [data-key="${d === '0' ? 10 : Number(d) - 1}"]`).filter({ visible: true }).click()
+}
+
+/** Answers the goods pictures with an empty SVG: for journeys about something else than the catalogue's pictures. */
+export async function blankPictures(page) {
+  await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
 }
 
 /** Answers the goods pictures with an empty SVG: for journeys about something else than the catalogue's pictures. */
