@@ -4,18 +4,12 @@
  */
 import fs from 'node:fs'
 import { PHONE_CONTEXT } from './harness.mjs'
-import { api, assert, checkA11y, DEMO, login, open, signInFast, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, login, ok, open, signInFast, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAYLOADS = JSON.parse(fs.readFileSync(new URL('./xsspayloads.json', import.meta.url), 'utf8'))
 
 /** A copy text number of its own, out of the way of the texts the pages ask for. */
 const COPY_TYPE = 901
-
-async function ok(method, path, body, token) {
-  const res = await api(method, path, body, token)
-  assert.equal(res.status, 200, `${path}: ${res.message}`)
-  return res.data
-}
 
 /**
  * A context of its own whose pages ignore the content security policy: a handler that got past the

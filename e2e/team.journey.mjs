@@ -5,17 +5,10 @@
  */
 import fs from 'node:fs'
 import jsQR from 'jsqr'
-import { api, assert, checkA11y, DEMO, open, signInFast, tap, toastText, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, ok, open, signInFast, tap, toastText, waitForPath, waitForText } from './lib.mjs'
 
 // The tab bar's grey on navy is the page map's own (see purchase.journey.mjs); it is not part of these pages.
 const TAB_BAR = ['.qm-tabbar']
-
-async function ok(path, token) {
-  const res = await api('GET', path, undefined, token)
-  if (res.status !== 200)
-    throw new Error(`GET ${path} refused: ${res.message}`)
-  return res.data
-}
 
 /** Waits for a toast of that text; an earlier toast may still be fading out. */
 async function expectToast(page, text) {
@@ -94,7 +87,7 @@ export const journeys = [
     name: 'team: the sales team with its figures and both lists, and the market three levels deep with its posters',
     async fn({ page }) {
       const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
-      const team = await ok('/qvn/team-leader/getGrabTeamInfo', user.token)
+      const team = await ok('GET', '/qvn/team-leader/getGrabTeamInfo', undefined, user.token)
       assert.ok(team.directPushNumber > 0 && team.indirectPushNumber > 0, 'the demo member has a team')
 
       await open(page, 'pages/me/index')
@@ -122,7 +115,7 @@ export const journeys = [
       }
 
       // No menu leads to the market: it opens by its address.
-      const tree = await ok('/qvn/user/teamList', user.token)
+      const tree = await ok('GET', '/qvn/user/teamList', undefined, user.token)
       await open(page, 'pages/me/market')
       await waitForPath(page, 'pages/me/market')
       await waitForText(page, DEMO.main.phone)
