@@ -7,12 +7,13 @@
  * It works on the database the server uses (DB_PATH, server/data/qorvane.db by default), also while the
  * server runs.
  */
+import { AGENT_STATE } from '../../src/api'
 import { openDb } from './db'
 import { MODULES } from './modules'
 import { decideApplication } from './routes/agent-info'
 
 const USAGE = 'usage: npm run admin -- approve <phone> | reject <phone>'
-const STATE_TEXT: Record<number, string> = { 1: '审核中', 2: '已拒绝', 3: '已通过' }
+const STATE_TEXT: Record<number, string> = { [AGENT_STATE.review]: '审核中', [AGENT_STATE.rejected]: '已拒绝', [AGENT_STATE.approved]: '已通过' }
 
 function main(args: string[]): number {
   const [command, phone] = args
