@@ -6,7 +6,7 @@
  * type aliases, not interfaces, so that they fit ajax's loosely typed `Params`.
  */
 import type { AddressAddRequest, AddressModifyRequest } from './address'
-import type { UserAuthBody } from './agent'
+import type { AgentApplication, UserAuthBody } from './agent'
 import type { CartAddRequest, CartModifyRequest } from './cart'
 import type { GoodsPageRequest, PartnerAreaRequest } from './goods'
 import type { CreatePtOrderRequest } from './groupbuy'
@@ -90,14 +90,8 @@ export type CartAddBody = Omit<CartAddRequest, 'goodsId'> & { goodsId: WireId }
 /** The payment page reads the order id from its address. */
 export type PayOrderBody = Omit<PayOrderRequest, 'id'> & { id: WireId }
 
-export type AgentApplyBody = {
-  imageUrl: string
-  name: string
-  phone: string
-  proxyArea: string
-  areaCode: string
-  address: string
-}
+/** The application's own fields; the server keeps its id and state. */
+export type AgentApplyBody = Omit<AgentApplication, 'id' | 'state'>
 
 export interface RequestBodies {
   '/qvn/user/login': LoginBody
