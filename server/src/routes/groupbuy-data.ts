@@ -24,7 +24,7 @@ import type { AppContext } from '../app'
 import type { Db, Migration } from '../db'
 import type { OrderRecord } from './shop-data'
 import { randomInt } from 'node:crypto'
-import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PT_STATUS } from '../../../src/api'
+import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PT_STATUS } from '../../../src/api'
 import { Refusal } from '../http'
 import { cancelUnpaid, formatTime, returnStock } from './shop-data'
 import { credit, PAY_TYPE_ASSET, writeLedger } from './wallet-data'
@@ -131,7 +131,7 @@ export function isGroupBuyGoods(db: Db, goodsId: number): boolean {
 
 /** The goods' state as the client sees it: over once its end time has come, whatever is stored. */
 export function goodsPtStatus(row: Pick<PtGoodsRow, 'pt_status' | 'end_at'>, now: number): number {
-  return now >= row.end_at ? 2 : row.pt_status
+  return now >= row.end_at ? GOODS_PT_STATUS.ended : row.pt_status
 }
 
 /** 13800000011 → 138****0011; shorter texts keep their first and last character only. */

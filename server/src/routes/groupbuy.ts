@@ -4,7 +4,7 @@ import type { AppContext, ServerModule } from '../app'
 import type { Env, Member } from '../http'
 import type { TeamRow } from './groupbuy-data'
 import { z } from 'zod'
-import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
+import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
@@ -101,7 +101,7 @@ function checkRequest(ctx: AppContext, member: Member, req: CreatePt) {
   const g = ptGoods(db, req.goodsId)
   if (!g)
     throw new Refusal('商品不存在')
-  if (goodsPtStatus(g, ctx.now()) !== 0)
+  if (goodsPtStatus(g, ctx.now()) !== GOODS_PT_STATUS.open)
     throw new Refusal('拼团活动未开始或已结束')
   if (!payTypeList(g.pay_types).some(t => t.value === req.payType))
     throw new Refusal('该商品不支持此支付方式')
