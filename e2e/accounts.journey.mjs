@@ -1,4 +1,4 @@
-import { api, assert, checkA11y, DEMO, expectToast, lastCode, login, open, setStorage, signIn, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, expectToast, lastCode, login, open, setStorage, signIn, signInFast, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** A number nobody in this run's database holds yet: "139" and eight random digits. */
 function freshPhone() {
@@ -20,13 +20,8 @@ async function newMember(password = 'abc12345', inviteCode = '') {
  * Signs in server-side and opens the member centre straight away: these journeys are about the account
  * pages, so they skip the home tab and its catalogue.
  */
-async function signInToMe(page, baseUrl, phone, password, hashPath = 'pages/me/index') {
-  const user = await login(phone, password)
-  await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
-  await setStorage(page, { token: user.token, userInfo: user })
-  await open(page, hashPath)
-  await waitForPath(page, hashPath.split('?')[0])
-  return user
+function signInToMe(page, phone, password, hashPath = 'pages/me/index') {
+  return signInFast(page, phone, password, hashPath)
 }
 
 async function fill(page, placeholder, value) {
@@ -140,9 +135,9 @@ export const journeys = [
   },
   {
     name: 'accounts: from the settings a member resets both passwords and sets a nickname the member centre cuts',
-    async fn({ page, baseUrl }) {
+    async fn({ page }) {
       const { phone } = await newMember()
-      await signInToMe(page, baseUrl, phone, 'abc12345')
+      await signInToMe(page, phone, 'abc12345')
       await tap(page, '设置')
       await waitForPath(page, 'pages/me/settings')
       await checkA11y(page, 'the settings')
@@ -189,10 +184,10 @@ export const journeys = [
   },
   {
     name: 'accounts: a member binds a new phone with the invitation code a link left, locked, and so gains a referrer',
-    async fn({ page, baseUrl }) {
+    async fn({ page }) {
       const { phone } = await newMember()
       const referrer = await login(DEMO.main.phone, DEMO.main.password)
-      await signInToMe(page, baseUrl, phone, 'abc12345')
+      await signInToMe(page, phone, 'abc12345')
       // The web registration link keeps its code even for a signed-in member.
       await open(page, `pages/me/registerh5?inviteCode=${referrer.leftInviteCode}`)
       await waitForPath(page, 'pages/me/registerh5')
@@ -227,10 +222,10 @@ export const journeys = [
   },
   {
     name: 'accounts: a member without referrer binds one by invitation code from the member centre',
-    async fn({ page, baseUrl }) {
+    async fn({ page }) {
       const { phone } = await newMember()
       const referrer = await login(DEMO.main.phone, DEMO.main.password)
-      await signInToMe(page, baseUrl, phone, 'abc12345')
+      await signInToMe(page, phone, 'abc12345')
       await tap(page, '我的上级: 完善推荐人信息')
       await waitForText(page, '请输入邀请码')
       await tap(page, '确定')
@@ -244,9 +239,9 @@ export const journeys = [
   },
   {
     name: 'accounts: signing out from the settings leaves the store empty and shows the sign-in screen',
-    async fn({ page, baseUrl }) {
+    async fn({ page }) {
       const { phone } = await newMember()
-      await signInToMe(page, baseUrl, phone, 'abc12345')
+      await signInToMe(page, phone, 'abc12345')
       await setStorage(page, { inviteCode: 'KEEPME' })
       await open(page, 'pages/me/settings')
       await waitForPath(page, 'pages/me/settings')
@@ -272,9 +267,9 @@ export const journeys = [
   },
   {
     name: 'accounts: orders: an unpaid order is cancelled with a reason, another is paid later from the list',
-    async fn({ page, baseUrl }) {
+    async fn({ page }) {
       const { phone, token } = await buyer(2)
-      await signInToMe(page, baseUrl, phone, 'abc12345', 'pages/me/order?tabIndex=1')
+      await signInToMe(page, phone, 'abc12345', 'pages/me/order?tabIndex=1')
       await waitForText(page, '待付款')
       assert.equal(await page.getByRole('button', { name: '取消订单', exact: true }).count(), 2)
       await waitForText(page, /^应付 /)
@@ -295,8 +290,8 @@ export const journeys = [
   },
   {
     name: 'accounts: orders: a shipped order opens its detail with the verification QR code, and the arrow returns to its tab',
-    async fn({ page, baseUrl }) {
-      await signInToMe(page, baseUrl, DEMO.main.phone, DEMO.main.password, 'pages/me/order?tabIndex=3')
+    async fn({ page }) {
+      await signInToMe(page, DEMO.main.phone, DEMO.main.password, 'pages/me/order?tabIndex=3')
       await waitForText(page, /贡献值$/)
       await page.locator('[data-test=order-card]').first().click()
       await waitForPath(page, 'pages/me/orderdetail')

@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, assert, checkA11y, DEMO, login, open, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, login, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const APPLICANT = '13800000060'
@@ -56,23 +56,12 @@ async function expectToast(page, text) {
   await waitForText(page, text, 10000)
 }
 
-/** Signs in on the server and opens a page with the token and member record in the store. */
-async function signInAt(page, url, phone, hashPath) {
-  const user = await login(phone, PASSWORD)
-  // The store belongs to the server's origin: an API address opens it without starting the app.
-  await page.goto(`${url}/qvn/apk-version/getNewVersion/1`)
-  await page.evaluate(entries => entries.forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), Object.entries({ token: user.token, userInfo: user }))
-  await open(page, hashPath)
-  await waitForPath(page, hashPath)
-  return user
-}
-
 export const journeys = [
   {
     name: 'agent: apply with a shop photo, approved by the operator\'s command, then the desk opens',
     timeout: 120000,
     async fn({ page, server, baseUrl: url }) {
-      await signInAt(page, url, APPLICANT, 'pages/me/index')
+      await signInFast(page, APPLICANT, PASSWORD, 'pages/me/index')
       await tap(page, '商户中心')
       await waitForPath(page, 'pages/me/proxyapply')
       await waitForText(page, '上传门店照片')
@@ -124,8 +113,8 @@ export const journeys = [
   {
     name: 'agent: the seeded provider ships a paid order and verifies the buyer\'s pick-up code',
     timeout: 120000,
-    async fn({ page, baseUrl: url }) {
-      await signInAt(page, url, PROVIDER, 'pages/me/index')
+    async fn({ page }) {
+      await signInFast(page, PROVIDER, PASSWORD, 'pages/me/index')
       await tap(page, '商户中心')
       await waitForPath(page, 'pages/me/proxycenter')
       await waitForText(page, '销售订单管理')
@@ -173,7 +162,7 @@ export const journeys = [
     name: 'verification: a wrong number fails with 重试, the right one verifies and the withdrawal opens',
     timeout: 120000,
     async fn({ page, baseUrl: url }) {
-      await signInAt(page, url, UNVERIFIED, 'pages/me/index')
+      await signInFast(page, UNVERIFIED, PASSWORD, 'pages/me/index')
       await tap(page, '未实名')
       await waitForPath(page, 'pages/me/renzheng')
       await checkA11y(page, 'the verification form', { exclude: COLOURED_BAR })

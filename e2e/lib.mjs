@@ -35,8 +35,9 @@
  *   open(page, hashPath?)                → goto baseUrl + '/#/' + hashPath (or '/' when omitted)
  *   signIn(page, phone, password)        → the sign-in screen by hand: opens '/', types, ticks the agreement,
  *                                          taps "登录", waits until the home tab is on top
- *   signInFast(page, phone, password)    → server-side sign-in, then token + userInfo written into the browser's
- *                                          store, then opens the home tab (for journeys that test something else)
+ *   signInFast(page, phone, password, hashPath?) → server-side sign-in, then token + userInfo written into the
+ *                                          browser's store, then opens hashPath (the home tab when omitted) and waits
+ *                                          until it is on top (for journeys that test something else)
  *   storage(page)                        → every localStorage entry, JSON-decoded ({ token: '...', ... })
  *   setStorage(page, record)             → writes entries (JSON-encoded) into localStorage of the open origin
  *   topPath(page)                        → the page on top from the address bar: 'pages/basics/home'
@@ -50,7 +51,6 @@
  *   button(page, name)                   → clicks the visible button with exactly that accessible name
  *   typePassword(page, digits)           → types the digits on the pay-password keypad
  *   checkTargets(page, what, except?)    → fails on a visible control under 44 × 44 px (what names the page)
- *   blankPictures(page)                  → the goods pictures answer as an empty SVG (for journeys about something else)
  *   blankPictures(page)                  → the goods pictures answer as an empty SVG (for journeys about something else)
  *   lastCode(phone, purpose?)            → the last SMS code the server sent (test control endpoint)
  *   setVersion(versionNumber, forceUpdate?) → changes the version the server offers (test control endpoint)
@@ -217,11 +217,6 @@ export async function blankPictures(page) {
   await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
 }
 
-/** Answers the goods pictures with an empty SVG: for journeys about something else than the catalogue's pictures. */
-export async function blankPictures(page) {
-  await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
-}
-
 export async function storage(page) {
   return page.evaluate(() => {
     const out = {}
@@ -255,13 +250,13 @@ export async function signIn(page, phone, password) {
   await waitForPath(page, 'pages/basics/home')
 }
 
-export async function signInFast(page, phone, password) {
+export async function signInFast(page, phone, password, hashPath = 'pages/basics/home') {
   const user = await login(phone, password)
   // The store belongs to the server's origin: open an address of it that does not start the app.
   await page.goto(`${base()}/qvn/apk-version/getNewVersion/1`)
   await setStorage(page, { token: user.token, userInfo: user })
-  await open(page, 'pages/basics/home')
-  await waitForPath(page, 'pages/basics/home')
+  await open(page, hashPath)
+  await waitForPath(page, hashPath.split('?')[0])
   return user
 }
 
