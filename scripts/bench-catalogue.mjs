@@ -10,13 +10,6 @@ import zlib from 'node:zlib'
 
 const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.(js|css)$/
 
-async function ok(ctx, method, p, body, token) {
-  const res = await ctx.api(method, p, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${p} refused: ${res.message}`)
-  return res.data
-}
-
 /** The page's own chunk among the files a load fetched (home-XXXX.js, home-XXXX.css), with their gzip bytes. */
 function ownChunk(ctx, files, name) {
   const own = files.filter(f => f.match(pageChunk)?.[1] === name)
@@ -75,7 +68,7 @@ export const benches = [
     name: 'product page (ordinary goods, cold load)',
     async run(ctx) {
       const { user, prepare } = await signedIn(ctx)
-      const rows = (await ok(ctx, 'POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).rows
+      const rows = (await ctx.ok('POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).rows
       if (!rows.length)
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))

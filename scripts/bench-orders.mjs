@@ -6,30 +6,23 @@
 
 const ORDERS = 1000
 
-async function ok(ctx, method, path, body, token) {
-  const res = await ctx.api(method, path, body, token)
-  if (res.status !== 200)
-    throw new Error(`${method} ${path} refused: ${res.message}`)
-  return res.data
-}
-
 /**
  * Places orders of one unit each over the consumption-zone goods until `count` are placed, cancelling each
  * at once: a member may hold only a few unpaid orders, and a cancelled order gives its stock back.
  */
 async function seedOrders(ctx, token, count) {
-  let address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
+  let address = await ctx.ok('GET', '/qvn/shipping-address/getDefault', undefined, token)
   if (!address?.id) {
-    await ok(ctx, 'POST', '/qvn/shipping-address/add', {
+    await ctx.ok('POST', '/qvn/shipping-address/add', {
       name: '压测', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
       defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
     }, token)
-    address = await ok(ctx, 'GET', '/qvn/shipping-address/getDefault', undefined, token)
+    address = await ctx.ok('GET', '/qvn/shipping-address/getDefault', undefined, token)
   }
-  const rows = (await ok(ctx, 'POST', '/qvn/goods/page', { page: 1, limit: 50 }, token)).rows
+  const rows = (await ctx.ok('POST', '/qvn/goods/page', { page: 1, limit: 50 }, token)).rows
   const inStock = []
   for (const row of rows) {
-    const d = await ok(ctx, 'GET', `/qvn/goods/getGoodsDetail/${row.id}`, undefined, token)
+    const d = await ctx.ok('GET', `/qvn/goods/getGoodsDetail/${row.id}`, undefined, token)
     if (d.inventory > 0)
       inStock.push(d)
   }
@@ -37,10 +30,10 @@ async function seedOrders(ctx, token, count) {
     throw new Error('no goods in stock in the consumption zone')
   for (let placed = 0; placed < count; placed++) {
     const goods = inStock[placed % inStock.length]
-    const id = await ok(ctx, 'POST', '/qvn/order/createOrder', {
+    const id = await ctx.ok('POST', '/qvn/order/createOrder', {
       agentId: goods.agentId, goodsId: goods.id, num: 1, createOrderModel: 1, shippingAddressId: address.id, orderType: 2,
     }, token)
-    await ok(ctx, 'POST', '/qvn/order/cancelOrder', { id, cancelReason: '其它原因' }, token)
+    await ctx.ok('POST', '/qvn/order/cancelOrder', { id, cancelReason: '其它原因' }, token)
   }
 }
 
@@ -90,7 +83,7 @@ export const benches = [{
   async run(ctx) {
     const user = await ctx.login(ctx.DEMO.main.phone, ctx.DEMO.main.password)
     await seedOrders(ctx, user.token, ORDERS)
-    const total = (await ok(ctx, 'POST', '/qvn/order/page', { page: 1, limit: 1, userId: user.id, orderStatus: -1 }, user.token)).total
+    const total = (await ctx.ok('POST', '/qvn/order/page', { page: 1, limit: 1, userId: user.id, orderStatus: -1 }, user.token)).total
 
     const prepare = page => page.evaluate((u) => {
       localStorage.setItem('token', JSON.stringify(u.token))

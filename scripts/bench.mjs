@@ -8,8 +8,9 @@
  *
  *   export const benches = [{ name: 'home tab', async run(ctx) { ... return [[label, value, target?], ...] } }]
  *
- * and it is picked up. `ctx` holds { browser, server, baseUrl, runs, distDir, api, login, DEMO, measureLoad,
- * newPhonePage, median, kib }. `ctx.measureLoad({ path, prepare, ready })` opens '/#/' + path on a fresh throttled
+ * and it is picked up. `ctx` holds { browser, server, baseUrl, runs, distDir, api, ok, login, DEMO, measureLoad,
+ * newPhonePage, median, kib } (api, ok and login are e2e/lib.mjs's).
+ * `ctx.measureLoad({ path, prepare, ready })` opens '/#/' + path on a fresh throttled
  * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
  * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
  * A row is [label, value text, target text or ''] and is printed under the bench's name.
@@ -20,7 +21,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
 import { buildInto, launchChromium, makeRunDir, PHONE_CONTEXT, ROOT, startServer } from '../e2e/harness.mjs'
-import { api, DEMO, login, setCurrentServer } from '../e2e/lib.mjs'
+import { api, DEMO, login, ok, setCurrentServer } from '../e2e/lib.mjs'
 
 const THROTTLE = {
   cpuRate: 4,
@@ -258,6 +259,7 @@ async function main() {
       distDir: built.distDir,
       runs: Math.max(1, Number(process.env.BENCH_RUNS) || 5),
       api,
+      ok,
       login,
       DEMO,
       measureLoad,
