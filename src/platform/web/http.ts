@@ -24,6 +24,21 @@ async function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): P
   }
 }
 
+/**
+ * An idle time-out: `onIdle` runs once nothing has happened for TIMEOUT_MS. `touch` marks progress (bytes
+ * sent or received), `stop` ends the watch.
+ */
+function idleTimeout(onIdle: () => void): { touch: () => void, stop: () => void } {
+  let timer = setTimeout(onIdle, TIMEOUT_MS)
+  return {
+    touch() {
+      clearTimeout(timer)
+      timer = setTimeout(onIdle, TIMEOUT_MS)
+    },
+    stop: () => clearTimeout(timer),
+  }
+}
+
 function uploadForm(form: Record<string, string>, file: { name: string, blob: Blob }): FormData {
   const body = new FormData()
   for (const [name, value] of Object.entries(form))
@@ -41,22 +56,18 @@ function uploadForm(form: Record<string, string>, file: { name: string, blob: Bl
 function uploadWithProgress(url: string, form: Record<string, string>, file: { name: string, blob: Blob }, onProgress: (p: UploadProgress) => void): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
-    let timer = setTimeout(() => xhr.abort(), TIMEOUT_MS)
-    const touch = () => {
-      clearTimeout(timer)
-      timer = setTimeout(() => xhr.abort(), TIMEOUT_MS)
-    }
+    const idle = idleTimeout(() => xhr.abort())
     xhr.upload.onprogress = (e) => {
-      touch()
+      idle.touch()
       if (e.lengthComputable && e.total > 0)
         onProgress({ percent: Math.min(100, Math.floor(e.loaded * 100 / e.total)), sent: e.loaded, total: e.total })
     }
     xhr.onload = () => {
-      clearTimeout(timer)
+      idle.stop()
       resolve({ status: xhr.status, data: parseBody(xhr.responseText) })
     }
     const failed = () => {
-      clearTimeout(timer)
+      idle.stop()
       reject(new Error('upload failed'))
     }
     xhr.onerror = failed
@@ -83,11 +94,7 @@ export const webHttp: Http = {
   async download(url, onProgress) {
     const controller = new AbortController()
     // An idle time-out, not a total one: a large package on a slow line keeps going while bytes arrive.
-    let timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-    const touch = () => {
-      clearTimeout(timer)
-      timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-    }
+    const idle = idleTimeout(() => controller.abort())
     try {
       const res = await fetch(url, { signal: controller.signal })
       const type = res.headers.get('content-type') ?? 'application/octet-stream'
@@ -105,7 +112,7 @@ export const webHttp: Http = {
         const { done, value } = await reader.read()
         if (done)
           break
-        touch()
+        idle.touch()
         chunks.push(value)
         received += value.byteLength
         if (total > 0) {
@@ -121,7 +128,7 @@ export const webHttp: Http = {
       return { status: res.status, file: new Blob(chunks, { type }) }
     }
     finally {
-      clearTimeout(timer)
+      idle.stop()
     }
   },
 
