@@ -63,10 +63,16 @@ function pad(n: number): string {
   return String(n).padStart(2, '0')
 }
 
-/** "HH:mm" of the server's local time; a lock that ends on another day names the date too. */
+/** "HH:mm" of the server's local time. */
+export function clockText(ms: number): string {
+  const d = new Date(ms)
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** clockText of the end of a lock; a lock that ends on another day names the date too. */
 export function untilText(until: number, now: number): string {
   const d = new Date(until)
-  const hm = `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const hm = clockText(until)
   return new Date(now).toDateString() === d.toDateString() ? hm : `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
 }
 

@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth, memberOfToken, tokenOf } from '../auth'
 import { clientAddress, ok, queryOf, Refusal, text } from '../http'
+import { clockText } from '../lockout'
 
 /** What a code is for; a code sent for one purpose never serves another. */
 export type SmsPurpose = 'register' | 'login' | 'trade'
@@ -41,11 +42,6 @@ function startOfDay(ms: number): number {
   return d.getTime()
 }
 
-function clock(ms: number): string {
-  const d = new Date(ms)
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-}
-
 /**
  * Sends (writes to the console) a fresh six-digit code. Refused: a resend within 60 s, more than
  * SMS_DAILY_PER_PHONE codes to one number in a day, more than SMS_PER_ADDRESS asked from one client address
@@ -67,7 +63,7 @@ export function sendCode(ctx: AppContext, phone: string, purpose: SmsPurpose, ad
     const recent = db.prepare('SELECT sent_at FROM sms_codes WHERE client_address = ? AND sent_at > ? ORDER BY sent_at ASC LIMIT ?')
       .all(address, now - SMS_ADDRESS_WINDOW_MS, SMS_PER_ADDRESS) as { sent_at: number }[]
     if (recent.length >= SMS_PER_ADDRESS)
-      throw new Refusal(`获取验证码过于频繁，请于 ${clock(recent[0]!.sent_at + SMS_ADDRESS_WINDOW_MS)} 后再试`)
+      throw new Refusal(`获取验证码过于频繁，请于 ${clockText(recent[0]!.sent_at + SMS_ADDRESS_WINDOW_MS)} 后再试`)
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.prepare('INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at, client_address) VALUES (?, ?, ?, ?, ?, ?)')
