@@ -123,12 +123,15 @@ export function bodyOf<S extends z.ZodTypeAny>(c: Context<Env>, _schema: S): z.i
   return c.get('body') as z.infer<S>
 }
 
+/** The largest id the server accepts (SQLite rowids of this system stay far below it). */
+export const MAX_ID = 2_147_483_647
+
 /** A positive integer id from a path segment, or a refusal. */
 export function idParam(c: Context, name = 'id'): number {
   // Plain digits only: Number() would also read "0x10", "1e2" and " 7 ".
   const raw = c.req.param(name) ?? ''
   const value = /^\d{1,10}$/.test(raw) ? Number(raw) : 0
-  if (value <= 0 || value > 2_147_483_647)
+  if (value <= 0 || value > MAX_ID)
     throw new Refusal('参数有误')
   return value
 }

@@ -7,12 +7,9 @@
  */
 import type { RequestBodies } from '../../src/api/bodies'
 import { z } from 'zod'
-import { text } from './http'
+import { MAX_ID, text } from './http'
 
-export { text }
-
-/** The largest id the server accepts (SQLite rowids of this system stay far below it). */
-export const MAX_ID = 2_147_483_647
+export { MAX_ID, text }
 /** The deepest page a list may be asked for, and the most rows per page. */
 export const MAX_PAGE = 10_000
 export const MAX_LIMIT = 50
