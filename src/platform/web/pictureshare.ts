@@ -1,5 +1,6 @@
 import type { PictureShare } from '../types'
 import { pictureBlob } from './capture'
+import { shareData } from './share'
 
 /**
  * Pictures go through the Web Share API where the browser shares files (phones mostly); elsewhere the
@@ -26,18 +27,4 @@ export const webPictureShare: PictureShare = {
     const text = [t.text, t.url].filter(Boolean).join(' ')
     return shareData(text ? { files: [file], text } : { files: [file] })
   },
-}
-
-async function shareData(data: ShareData): Promise<'shared' | 'unsupported' | 'failed'> {
-  try {
-    await navigator.share(data)
-    return 'shared'
-  }
-  catch (e) {
-    // The member closed the share panel: a cancelled share. Anything else (no user gesture left after a
-    // slow capture, a refused file type) means this browser cannot share it now.
-    if (e instanceof DOMException && e.name === 'AbortError')
-      return 'failed'
-    return 'unsupported'
-  }
 }

@@ -11,6 +11,23 @@ async function dataUrlFile(dataUrl: string): Promise<File | null> {
   }
 }
 
+/**
+ * Hands the data to the browser's share panel: 'failed' when the member closed it (a cancelled share),
+ * 'unsupported' when the browser could not share it now (no user gesture left after a slow capture, a
+ * refused file type).
+ */
+export async function shareData(data: ShareData): Promise<'shared' | 'unsupported' | 'failed'> {
+  try {
+    await navigator.share(data)
+    return 'shared'
+  }
+  catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError')
+      return 'failed'
+    return 'unsupported'
+  }
+}
+
 /** The Web Share API where the browser has it; elsewhere the link goes to the clipboard. */
 export function createWebShare(clipboard: Clipboard): Share {
   return {
@@ -22,15 +39,10 @@ export function createWebShare(clipboard: Clipboard): Share {
           if (file && navigator.canShare?.({ files: [file] }))
             data.files = [file]
         }
-        try {
-          await navigator.share(data)
-          return 'shared'
-        }
-        catch (e) {
-          // The user closed the share panel: that is a cancelled share, not a reason to copy.
-          if (e instanceof DOMException && e.name === 'AbortError')
-            return 'failed'
-        }
+        // A cancelled share is not a reason to copy; a share the browser could not make is.
+        const answer = await shareData(data)
+        if (answer !== 'unsupported')
+          return answer
       }
       if (!t.url)
         return 'failed'
