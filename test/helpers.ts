@@ -172,3 +172,22 @@ export function renderApp(startHash = '', opts: { pages?: Record<string, Compone
   wrapper.vm.$.appContext.app.onUnmount?.(stop)
   return { ...helpers(shell, wrapper, platform, navigations), browser }
 }
+
+/**
+ * Taps and the password keypad on a mounted page, each tap followed by a flush: `click` taps the
+ * element matching the selector, `keys` presses keypad digits, `filled` counts the filled password
+ * boxes, `keypadOpen` tells whether the keypad is showing.
+ */
+export function pageInput(m: Pick<MountedPage, 'page' | 'flush'>) {
+  const click = async (selector: string) => {
+    await m.page.get(selector).trigger('click')
+    await m.flush()
+  }
+  const keys = async (...numbers: number[]) => {
+    for (const n of numbers)
+      await click(`[data-key="${n}"]`)
+  }
+  const filled = () => m.page.findAll('[data-test=pwd-box]').filter(b => b.classes('filled')).length
+  const keypadOpen = () => m.page.find('[data-test=keypad]').exists()
+  return { click, keys, filled, keypadOpen }
+}

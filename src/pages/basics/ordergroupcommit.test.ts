@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH, type Envelope, type GroupBuyLine } from '@/api'
-import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import { fail, mountPage, ok, pageInput, type RouteAnswer } from '../../../test/helpers'
 import OrderGroupCommit from './ordergroupcommit.vue'
 
 const address = { id: 5, name: '林小满', phone: '13800000001', region: '浙江省-杭州市-西湖区', address: '文三路 100 号' }
@@ -27,16 +27,9 @@ async function open(opts: { store?: Record<string, unknown>, routes?: Record<str
   })
   m.platform.paymentProviders = [{ id: 'sandbox', name: '沙箱支付' }]
   await m.flush()
-  const click = async (selector: string) => {
-    await m.page.get(selector).trigger('click')
-    await m.flush()
-  }
-  const keys = async (...numbers: number[]) => {
-    for (const n of numbers)
-      await click(`[data-key="${n}"]`)
-  }
+  const { click, keys, keypadOpen } = pageInput(m)
   const created = () => m.platform.calls(PATH.createPtOrder).map(r => r.body)
-  return { ...m, click, keys, created, panelOpen: () => m.page.find('[data-test=keypad]').exists() }
+  return { ...m, click, keys, created, panelOpen: keypadOpen }
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH, type Envelope, type OrderDetail } from '@/api'
-import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import { fail, mountPage, ok, pageInput, type RouteAnswer } from '../../../test/helpers'
 import OrderPay from './orderpay.vue'
 
 const address = { id: 3, name: '周航', phone: '13800000001', region: '广东省-深圳市-南山区', address: '科技园1号' }
@@ -35,17 +35,8 @@ async function openPay(detail: OrderDetail | null, routes: Record<string, RouteA
     },
   })
   await m.flush()
-  const click = async (selector: string) => {
-    await m.page.get(selector).trigger('click')
-    await m.flush()
-  }
-  const keys = async (...numbers: number[]) => {
-    for (const n of numbers)
-      await click(`[data-key="${n}"]`)
-  }
-  const filled = () => m.page.findAll('[data-test=pwd-box]').filter(b => b.classes('filled')).length
-  const panelOpen = () => m.page.find('[data-test=keypad]').exists()
-  return { ...m, click, keys, filled, panelOpen }
+  const { click, keys, filled, keypadOpen } = pageInput(m)
+  return { ...m, click, keys, filled, panelOpen: keypadOpen }
 }
 
 beforeEach(() => {

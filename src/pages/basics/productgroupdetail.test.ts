@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH, type GroupGoodsDetail } from '@/api'
-import { fail, mountPage, ok } from '../../../test/helpers'
+import { fail, mountPage, ok, pageInput } from '../../../test/helpers'
 import defaultAvatar from '@/static/img/me/avatar.svg'
 import ProductGroupDetail from './productgroupdetail.vue'
 
@@ -39,11 +39,7 @@ async function open(detail: GroupGoodsDetail | null, opts: { store?: Record<stri
     },
   })
   await m.flush()
-  const click = async (selector: string) => {
-    await m.page.get(selector).trigger('click')
-    await m.flush()
-  }
-  return { ...m, click }
+  return { ...m, click: pageInput(m).click }
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH, type VipGoods } from '@/api'
-import { fail, mountPage, ok, type RouteAnswer } from '../../../../test/helpers'
+import { fail, mountPage, ok, pageInput, type RouteAnswer } from '../../../../test/helpers'
 import OrderCommit from './ordercommit.vue'
 
 const vip: VipGoods = { id: 41, goodsTitle: '深山百花蜜', goodsPrice: 199, thumbnail: '/g/41-1.svg', picture: ['/g/41-1.svg'], goodsDetail: '', agentId: 30 }
@@ -18,16 +18,7 @@ async function open(opts: { store?: Record<string, unknown>, routes?: Record<str
     },
   })
   await m.flush()
-  const click = async (selector: string) => {
-    await m.page.get(selector).trigger('click')
-    await m.flush()
-  }
-  const keys = async (...numbers: number[]) => {
-    for (const n of numbers)
-      await click(`[data-key="${n}"]`)
-  }
-  const filled = () => m.page.findAll('[data-test=pwd-box]').filter(b => b.classes('filled')).length
-  const keypadOpen = () => m.page.find('[data-test=keypad]').exists()
+  const { click, keys, filled, keypadOpen } = pageInput(m)
   const toKeypad = async () => {
     await click('[data-test=submit]')
     await click('[data-test=agree]')
