@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { onHide } from '@/shell'
+import { onHide, usePage } from '@/shell'
 import { platform } from '@/platform'
 
 export interface ShareContent {
@@ -22,7 +22,8 @@ export interface ShareSheetState {
  * The product pages' "分享" button and its sheet: the chosen target gets what `content` returns at that
  * moment; when the share only copied the link, the member is told to paste it.
  */
-export function useShareSheet(msg: (text: string) => void, content: () => ShareContent): ShareSheetState {
+export function useShareSheet(content: () => ShareContent): ShareSheetState {
+  const { msg } = usePage()
   const showShare = ref(false)
   const shareOpened = ref(false)
 
