@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { api, assert, checkA11y, DEMO, login, open, setStorage, signInFast, storage, tap, toastText, topPath, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, expectToast, login, open, setStorage, signInFast, storage, tap, toastText, topPath, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** The partner of the seeded shop: the home screen asks it for the region it represents. */
 const PARTNER = { phone: '13800000031', password: '123456' }
@@ -177,8 +177,8 @@ export const journeys = [
       await checkA11y(page, 'the share sheet')
       await tap(page, '微信好友')
       // headless Chromium has no share service: the link goes to the clipboard and the member is told
-      const said = await toastText(page)
-      assert.ok(['链接已复制，快去分享给好友吧'].includes(said), `share outcome told: ${said}`)
+      // (the cart toast of a moment ago may still be fading out)
+      await expectToast(page, '链接已复制，快去分享给好友吧')
 
       await visible(page, '[data-test=buy-now]').click()
       await waitForPath(page, 'pages/basics/ordercommit')

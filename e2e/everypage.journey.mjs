@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { assert, checkA11y, checkTargets, DEMO, open, signInFast, topPath, until, waitForPath } from './lib.mjs'
+import { assert, blankPictures, checkA11y, checkTargets, DEMO, open, signInFast, topPath, until, waitForPath } from './lib.mjs'
 
 /** The page map's paths, read from its table. */
 const PAGE_MAP = [...fs.readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/\['(pages\/[^']+)', '([^']+)'/g)].map(m => m[1])
@@ -17,7 +17,7 @@ export const journeys = [
     name: 'every page: opened by its address as the demo member, it passes the accessibility check and every control is a full-size target',
     timeout: 240000,
     async fn({ page }) {
-      await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
+      await blankPictures(page)
       await signInFast(page, DEMO.main.phone, DEMO.main.password)
       await waitForPath(page, 'pages/basics/home')
       const problems = []
