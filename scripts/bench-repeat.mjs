@@ -1,7 +1,7 @@
 /**
  * Two figures of a member who keeps the app: the second visit of the sign-in screen, answered by the
  * service worker's cache, on the phone profile; and the JS heap over a long session of tab switches and
- * product pages. Picked up by scripts/bench.mjs.
+ * product pages (BENCH_NAVIGATIONS=400 makes that session longer). Picked up by scripts/bench.mjs.
  */
 import { PHONE_CONTEXT } from '../e2e/harness.mjs'
 
@@ -73,8 +73,87 @@ const repeatVisit = {
   },
 }
 
-const NAVIGATIONS = 200
 const FIRST = 20
+// Steps in one round of the session below. Every sample is taken a whole number of rounds after the first,
+// on the same tab, so that the figures compare like with like.
+const ROUND = 6
+const roundsAfterFirst = n => FIRST + Math.max(1, Math.round((n - FIRST) / ROUND)) * ROUND
+const NAVIGATIONS = roundsAfterFirst(Number(process.env.BENCH_NAVIGATIONS) || 200)
+
+// What V8's compilers made of hot functions: baseline and optimised machine code with its relocation, deopt
+// and position tables. The bytecode every function runs first is not part of it.
+const CODE_PARTS = new Set(['instruction_stream', 'bytecode_offset_table', 'deoptimization_data', 'source_position_table'])
+// The tables an instruction stream or its deopt data holds in turn.
+const CODE_TABLES = new Set(['system / TrustedByteArray', 'system / TrustedWeakFixedArray', 'system / ProtectedFixedArray', 'system / SharedFunctionInfoWrapper'])
+
+/**
+ * Bytes of compiled machine code in the page's heap, from a heap snapshot. The tiers compile more of the
+ * functions a long session keeps calling, so this part grows with use for a while without anything being
+ * kept by the page; the heap less this part is what the page's own objects take.
+ */
+async function compiledCodeBytes(cdp) {
+  const chunks = []
+  const onChunk = ({ chunk }) => chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  }
+  finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const parsed = JSON.parse(chunks.join(''))
+  const { snapshot: { meta }, strings } = parsed
+  const nodes = Uint32Array.from(parsed.nodes)
+  const edges = Uint32Array.from(parsed.edges)
+  const width = meta.node_fields.length
+  const edgeWidth = meta.edge_fields.length
+  const [nName, nSize, nEdges] = ['name', 'self_size', 'edge_count'].map(f => meta.node_fields.indexOf(f))
+  const [eType, eName, eTo] = ['type', 'name_or_index', 'to_node'].map(f => meta.edge_fields.indexOf(f))
+  const namedEdge = new Set(['context', 'property', 'internal', 'shortcut', 'weak'].map(t => meta.edge_types[0].indexOf(t)))
+  const firstEdge = new Uint32Array(nodes.length / width + 1)
+  for (let n = 0, e = 0; n < nodes.length; n += width) {
+    firstEdge[n / width] = e
+    e += nodes[n + nEdges] * edgeWidth
+  }
+  firstEdge[nodes.length / width] = edges.length
+  const counted = new Uint8Array(nodes.length / width)
+  const edgesOf = n => edges.subarray(firstEdge[n / width], firstEdge[n / width + 1])
+  const edgeName = edge => namedEdge.has(edge[eType]) ? strings[edge[eName]] : ''
+  let bytes = 0
+  const count = (n) => {
+    if (counted[n / width])
+      return false
+    counted[n / width] = 1
+    bytes += nodes[n + nSize]
+    return true
+  }
+  for (let n = 0; n < nodes.length; n += width) {
+    if (strings[nodes[n + nName]] !== 'system / Code')
+      continue
+    const own = edgesOf(n)
+    const parts = []
+    for (let e = 0; e < own.length; e += edgeWidth) {
+      if (CODE_PARTS.has(edgeName(own.subarray(e))))
+        parts.push(own.subarray(e))
+    }
+    // A builtin's instructions live outside the heap: only code made at run time counts.
+    if (!parts.some(edge => edgeName(edge) === 'instruction_stream'))
+      continue
+    count(n)
+    for (const edge of parts) {
+      const part = edge[eTo]
+      if (!count(part))
+        continue
+      const inner = edgesOf(part)
+      for (let e = 0; e < inner.length; e += edgeWidth) {
+        const table = inner[e + eTo]
+        if (CODE_TABLES.has(strings[nodes[table + nName]]))
+          count(table)
+      }
+    }
+  }
+  return bytes
+}
 
 const memory = {
   name: `memory over ${NAVIGATIONS} navigations between the tabs and a product page`,
@@ -96,7 +175,7 @@ const memory = {
         await cdp.send('HeapProfiler.collectGarbage')
         const { metrics } = await cdp.send('Performance.getMetrics')
         const metric = name => metrics.find(m => m.name === name)?.value ?? 0
-        return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+        return { heap: metric('JSHeapUsedSize'), code: await compiledCodeBytes(cdp), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
       }
       const tab = name => page.locator('.qm-tabbar').getByRole('button', { name, exact: true })
       // One round: every tab, then a product page from the home tab and back to it.
@@ -112,8 +191,10 @@ const memory = {
         },
         async () => { await page.goBack(); await waitForPath(page, 'pages/basics/home') },
       ]
+      if (steps.length !== ROUND)
+        throw new Error(`a round has ${steps.length} steps, ROUND says ${ROUND}`)
       // A middle sample tells a heap that keeps growing from one that grew once and stays.
-      const MIDDLE = (FIRST + NAVIGATIONS) / 2
+      const MIDDLE = roundsAfterFirst((FIRST + NAVIGATIONS) / 2)
       let after20 = null
       let middle = null
       for (let n = 0; n < NAVIGATIONS; n++) {
@@ -124,14 +205,24 @@ const memory = {
           middle = await sample()
       }
       const end = await sample()
-      const growth = (end.heap - after20.heap) / after20.heap
       const mib = b => `${(b / 1024 / 1024).toFixed(2)} MiB`
+      const growth = (from, to) => {
+        const g = (to - from) / from
+        return { text: `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`, mark: `within 10 % ${Math.abs(g) <= 0.1 ? '✓' : '✗'}` }
+      }
+      // The whole heap is the goal's figure; without the machine code the tiers add as the session goes on,
+      // what is left is the pages' own objects, where something kept by mistake would show.
+      const heap = growth(after20.heap, end.heap)
+      const own = growth(after20.heap - after20.code, end.heap - end.code)
+      const samples = `${FIRST} / ${MIDDLE} / ${NAVIGATIONS}`
       return [
         [`JS heap after ${FIRST} (forced GC)`, mib(after20.heap), ''],
         [`JS heap after ${MIDDLE} (forced GC)`, mib(middle.heap), ''],
-        [`JS heap after ${NAVIGATIONS} (forced GC)`, `${mib(end.heap)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`, `within 10 % ${Math.abs(growth) <= 0.1 ? '✓' : '✗'}`],
-        ['DOM nodes after 20 / after 200', `${after20.nodes} / ${end.nodes}`, ''],
-        ['event listeners after 20 / after 200', `${after20.listeners} / ${end.listeners}`, ''],
+        [`JS heap after ${NAVIGATIONS} (forced GC)`, `${mib(end.heap)} (${heap.text})`, heap.mark],
+        [`of it compiled code after ${samples}`, [after20, middle, end].map(s => mib(s.code)).join(' / '), ''],
+        [`JS heap less compiled code after ${samples}`, `${[after20, middle, end].map(s => mib(s.heap - s.code)).join(' / ')} (${own.text})`, own.mark],
+        [`DOM nodes after ${FIRST} / after ${NAVIGATIONS}`, `${after20.nodes} / ${end.nodes}`, ''],
+        [`event listeners after ${FIRST} / after ${NAVIGATIONS}`, `${after20.listeners} / ${end.listeners}`, ''],
       ]
     }
     finally {
