@@ -138,5 +138,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // .vite/manifest.json: the chunk graph that `npm run bench` measures page by page.
     manifest: true,
+    // Pages share many small pieces (a composable, a button, a Vant helper). As chunks of their own they
+    // would each be one more file on a page's first load, and a line of six connections fetches them a
+    // round trip at a time: pieces under 6 KiB are copied into each page that uses them instead. The
+    // first screen stays one script: everything it loads is grouped into the main chunk, so that no
+    // page's pieces are split off into files the first screen would then wait for.
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', tags: ['$initial'] }],
+          inlineChunks: { maxSize: 6 * 1024 },
+        },
+      },
+    },
   },
 })

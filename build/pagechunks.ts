@@ -76,12 +76,15 @@ export function pageFiles(bundle: Record<string, { type: string }>): Record<stri
 export function pageChunks(): Plugin {
   let root = process.cwd()
   let assetsDir = 'assets'
+  let baseUrl = ''
   return {
     name: 'page-chunks',
     apply: 'build',
     configResolved(config) {
       root = config.root
       assetsDir = config.build.assetsDir
+      // The API client's base address: the build's setting, else the origin that serves the edition.
+      baseUrl = (config.env.VITE_BASE_URL ?? '').trim().replace(/\/+$/, '')
     },
     generateBundle: {
       order: 'post',
@@ -92,6 +95,7 @@ export function pageChunks(): Plugin {
         const bundleOne = async (name: string, contents: string): Promise<string> => {
           const out = await build({
             stdin: { contents, resolveDir: root, loader: 'ts', sourcefile: `${name}.ts` },
+            alias: { '@': path.join(root, 'src') },
             bundle: true,
             minify: true,
             format: 'esm',
@@ -107,9 +111,14 @@ export function pageChunks(): Plugin {
         // The map is most of the bytes, and the sign-in screen needs none of it (its page is in the main
         // chunk): the first script shows that screen, or fetches the map for any other address.
         const packed = JSON.stringify(packPageFiles(pageFiles(bundle)))
+        // The page's first answers are asked for here too, before the app has arrived (earlyget.ts).
         const mapFile = await bundleOne('pagemap', [
           `import { preloadPage, unpackPageFiles } from './src/shell/preload.ts'`,
+          `import { startEarlyGets } from './src/platform/web/earlyget.ts'`,
           `preloadPage(unpackPageFiles(${packed}), location.hash)`,
+          `try {`,
+          `  startEarlyGets(location.hash, { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
+          `} catch {}`,
         ].join('\n'))
         const fileName = await bundleOne('pagepreload', [
           `import { isEntryAddress, revealEntry } from './src/shell/entry.ts'`,

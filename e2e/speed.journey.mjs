@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { assert, checkA11y, DEMO, login, setStorage, setVersion, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, login, ok, setStorage, setVersion, until, waitForPath, waitForText } from './lib.mjs'
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
 
@@ -118,6 +118,29 @@ export const journeys = [
       // The page's own files came with the first HTML, before the main script asked for them.
       const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map(l => l.getAttribute('href')))
       assert.ok(preloaded.some(h => /assets\/home-[\w-]+\.js$/.test(h)), `home preloaded: ${preloaded.join(', ')}`)
+    },
+  },
+  {
+    name: 'a product page opened by its address asks for its goods before the app has run, and only once',
+    async fn({ page, baseUrl }) {
+      const user = await login(DEMO.main.phone, DEMO.main.password)
+      const rows = (await ok('POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).rows
+      await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
+      await setStorage(page, { token: user.token, userInfo: user })
+      const asked = []
+      page.on('request', (r) => {
+        if (r.url().includes('/qvn/'))
+          asked.push(new URL(r.url()).pathname)
+      })
+      const release = await holdMainScript(page)
+      const detail = `/qvn/goods/getGoodsDetail/${rows[0].id}`
+      await page.goto(`${baseUrl}/#/pages/basics/productdetail?index=${rows[0].id}&productType=replicatebuy`, { waitUntil: 'commit' })
+      await until('the goods are asked for while the app is held back', () => asked.includes(detail))
+      assert.equal(await page.locator('#app').innerHTML(), '', 'the app has not run yet')
+      release()
+      await page.locator('.qm-detail-swipe-img').first().waitFor({ timeout: 15000 })
+      await page.getByText(rows[0].goodsTitle).first().waitFor()
+      assert.deepEqual(asked.filter(p => p === detail), [detail], `requests: ${asked.join(', ')}`)
     },
   },
   {

@@ -1,4 +1,5 @@
 import type { Http, HttpResponse, UploadProgress } from '../types'
+import { takeEarlyAnswer } from './earlyget'
 
 const TIMEOUT_MS = 60000
 
@@ -77,18 +78,43 @@ function uploadWithProgress(url: string, form: Record<string, string>, file: { n
   })
 }
 
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  const key = Object.keys(headers ?? {}).find(k => k.toLowerCase() === name)
+  return key === undefined ? '' : String(headers![key])
+}
+
+class TimedOut extends Error {}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new TimedOut('timed out')), { once: true }))
+}
+
+function fetchAnswer(req: Parameters<Http['request']>[0]): Promise<HttpResponse> {
+  return timed(req.timeout ?? TIMEOUT_MS, async (signal) => {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.body,
+      signal,
+    })
+    // The body is read inside the time-out too: a server that stalls mid-answer is no answer.
+    return { status: res.status, data: parseBody(await res.text()) }
+  })
+}
+
 export const webHttp: Http = {
   request(req) {
-    return timed(req.timeout ?? TIMEOUT_MS, async (signal) => {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.method === 'GET' ? undefined : req.body,
-        signal,
+    // Asked for by the page-map script before the app arrived (see earlyget.ts). One that failed to
+    // arrive is asked again; one that timed out is a time-out like any other.
+    const early = takeEarlyAnswer(req.method, req.url, headerValue(req.headers, 'authorization'))
+    if (!early)
+      return fetchAnswer(req)
+    return timed(req.timeout ?? TIMEOUT_MS, signal => Promise.race([early, aborted(signal)]))
+      .then(a => ({ status: a.status, data: parseBody(a.text) }), (e: unknown) => {
+        if (e instanceof TimedOut)
+          throw e
+        return fetchAnswer(req)
       })
-      // The body is read inside the time-out too: a server that stalls mid-answer is no answer.
-      return { status: res.status, data: parseBody(await res.text()) }
-    })
   },
 
   async download(url, onProgress) {

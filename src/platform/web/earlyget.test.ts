@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PATH } from '@/api'
+import { EARLY_TTL_MS, startEarlyGets } from './earlyget'
+import { webHttp } from './http'
+
+const BASE = 'http://s'
+
+function storageOf(values: Record<string, unknown>) {
+  return { getItem: (key: string) => key in values ? JSON.stringify(values[key]) : null }
+}
+
+/** Starts the early GETs of `hash` on globalThis, with answers that say which address they came from. */
+function start(hash: string, stored: Record<string, unknown> = { token: 'T1' }, answer = (url: string) => Promise.resolve(new Response(JSON.stringify({ status: 200, data: url })))) {
+  const early = vi.fn((url: string, _init: RequestInit) => answer(url))
+  const urls = startEarlyGets(hash, { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
+  return { early, urls }
+}
+
+function stubFetch() {
+  const fn = vi.fn(async (url: string) => new Response(JSON.stringify({ status: 200, data: `fresh ${url}` })))
+  vi.stubGlobal('fetch', fn)
+  return fn
+}
+
+const get = (path: string, auth = 'T1') => webHttp.request({ url: BASE + path, method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded', 'Authorization': auth, 'Vary': '*' } })
+
+afterEach(() => {
+  // Whatever a test left on offer ends with a request that takes none.
+  vi.stubGlobal('fetch', async () => new Response('{}'))
+  void webHttp.request({ url: `${BASE}/end`, method: 'POST', headers: {} })
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('early GETs of the page an address opens', () => {
+  it.each([
+    ['#/pages/basics/home', { token: 'T1' }, [PATH.myUserInfo, PATH.addressDefault, PATH.carousel, PATH.indexNotice, PATH.indexGoodsList, PATH.hotSaleGoodsGiftList]],
+    ['#/pages/basics/home', { token: 'T1', defaultaddress: { id: 1 } }, [PATH.myUserInfo, PATH.carousel, PATH.indexNotice, PATH.indexGoodsList, PATH.hotSaleGoodsGiftList]],
+    ['#/pages/basics/productdetail?index=7', { productType: 'eagerbuy' }, [`${PATH.seckillDetail}7`]],
+    ['#/pages/basics/productdetail?index=7&productType=firstbuy', { productType: 'eagerbuy' }, [`${PATH.goodsGiftDetail}7`]],
+    ['#/pages/basics/productdetail?index=7&productType=toString', {}, []],
+    ['#/pages/cart/index', {}, [PATH.cartList]],
+    ['#/pages/me/order?tabIndex=0', {}, []],
+    ['#/pages/me/login', {}, []],
+  ])('%s with %o asks for what the page asks first', (hash, stored, paths) => {
+    const { urls } = start(hash, stored)
+    expect(urls).toEqual(paths.map(p => BASE + p))
+  })
+
+  it('sends the stored sign-in with the API client\'s GET headers', () => {
+    const { early } = start('#/pages/cart/index', { token: 'T1' })
+    expect(early.mock.calls[0][1]).toEqual({ method: 'GET', headers: { 'content-type': 'application/x-www-form-urlencoded', 'Authorization': 'T1', 'Vary': '*' } })
+  })
+
+  it('hands each answer once to the same address and sign-in, and nothing to another sign-in', async () => {
+    start('#/pages/basics/home', { token: 'T1', defaultaddress: 1 })
+    const fetch = stubFetch()
+    await expect(get(PATH.carousel)).resolves.toEqual({ status: 200, data: { status: 200, data: BASE + PATH.carousel } })
+    await expect(get(PATH.indexNotice)).resolves.toMatchObject({ data: { data: BASE + PATH.indexNotice } })
+    expect(fetch).not.toHaveBeenCalled()
+    await expect(get(PATH.indexNotice)).resolves.toMatchObject({ data: { data: `fresh ${BASE}${PATH.indexNotice}` } })
+  })
+
+  it('ends the offer at the first request that takes none, so no answer from before a change is shown', async () => {
+    start('#/pages/cart/index')
+    const fetch = stubFetch()
+    await webHttp.request({ url: `${BASE}${PATH.cartDelete}1`, method: 'GET', headers: { Authorization: 'T1' } })
+    await expect(get(PATH.cartList)).resolves.toMatchObject({ data: { data: `fresh ${BASE}${PATH.cartList}` } })
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('ends the offer for another sign-in and after the time on offer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    start('#/pages/basics/home', { token: 'T1', defaultaddress: 1 })
+    const fetch = stubFetch()
+    await get(PATH.carousel, 'T2')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    start('#/pages/cart/index')
+    vi.setSystemTime(Date.now() + EARLY_TTL_MS + 1)
+    await get(PATH.cartList)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks again when the early request got no answer', async () => {
+    start('#/pages/cart/index', { token: 'T1' }, () => Promise.reject(new TypeError('Failed to fetch')))
+    const fetch = stubFetch()
+    await expect(get(PATH.cartList)).resolves.toMatchObject({ data: { data: `fresh ${BASE}${PATH.cartList}` } })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands the answers over together, once the last has arrived', async () => {
+    let release = () => {}
+    const late = new Promise<void>((resolve) => { release = resolve })
+    start('#/pages/basics/home', { token: 'T1', defaultaddress: 1 }, async (url) => {
+      if (url.endsWith(PATH.indexGoodsList))
+        await late
+      return new Response(JSON.stringify({ status: 200, data: url }))
+    })
+    let arrived = false
+    const first = get(PATH.carousel).then(() => { arrived = true })
+    await new Promise(resolve => setTimeout(resolve, 10))
+    expect(arrived).toBe(false)
+    release()
+    await first
+    expect(arrived).toBe(true)
+  })
+})

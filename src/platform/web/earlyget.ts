@@ -1,0 +1,161 @@
+/**
+ * The first answers of a page opened by its address, asked for before the app has arrived.
+ *
+ * A page asks for its data as it first shows, which is after the main script, the page's chunk and
+ * its pieces have all arrived and run: on a slow line the member then waits one more round trip with
+ * the page's skeleton on screen. The page-map script (build/pagechunks.ts), which runs while the main
+ * script is still on its way, starts the page's first GETs here. The web HTTP adapter hands each answer
+ * to the first request for the same address with the same sign-in, within a few seconds, and only to
+ * the page's first burst of requests: the first request that takes none (any other call, which may
+ * change something on the server) ends the offer, so nobody is shown a state from before a change.
+ * Only GETs that a page sends first as it first shows are listed: they change nothing, so an answer
+ * nobody takes costs a little traffic and nothing else.
+ */
+import { PATH } from '@/api'
+
+/** How long an early answer stays on offer. */
+export const EARLY_TTL_MS = 10000
+
+export interface EarlyAnswer { status: number, text: string }
+
+interface Offered {
+  url: string
+  auth: string
+  at: number
+  answer: Promise<EarlyAnswer>
+}
+
+/** Where the page-map script leaves its answers for the app (two bundles share nothing else). */
+const KEY = '__qmEarlyGets'
+
+type Holder = Record<string, Offered[] | undefined>
+
+/** The member's stored value of a key, as the web store keeps it (JSON, one entry per key). */
+type Stored = (key: string) => unknown
+
+const DETAIL_PATHS: Record<string, string> = {
+  firstbuy: PATH.goodsGiftDetail,
+  replicatebuy: PATH.goodsDetail,
+  eagerbuy: PATH.seckillDetail,
+}
+
+/**
+ * The GETs each page sends as it first shows, from its address's query and the store: the same paths
+ * in the same form as the page builds them (an address that differs is simply never taken).
+ */
+export const EARLY_GETS: Record<string, (query: URLSearchParams, stored: Stored) => string[]> = {
+  'pages/basics/home': (_q, stored) => [
+    PATH.myUserInfo,
+    ...(isEmpty(stored('defaultaddress')) ? [PATH.addressDefault] : []),
+    PATH.carousel,
+    PATH.indexNotice,
+    PATH.indexGoodsList,
+    PATH.hotSaleGoodsGiftList,
+  ],
+  'pages/basics/productdetail': (query, stored) => {
+    const fromLink = query.get('productType') ?? ''
+    const type = fromLink || String(stored('productType') ?? '')
+    const id = query.get('index') ?? ''
+    return Object.prototype.hasOwnProperty.call(DETAIL_PATHS, type) ? [DETAIL_PATHS[type] + encodeURIComponent(id)] : []
+  },
+  'pages/cart/index': () => [PATH.cartList],
+  'pages/me/index': () => [PATH.myUserInfo],
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+function readStored(storage: Pick<Storage, 'getItem'>): Stored {
+  return (key) => {
+    try {
+      const raw = storage.getItem(key)
+      if (raw === null)
+        return undefined
+      try {
+        return JSON.parse(raw)
+      }
+      catch {
+        return raw
+      }
+    }
+    catch {
+      return undefined
+    }
+  }
+}
+
+/** The page path and query of an address fragment ('#/pages/basics/productdetail?index=3'). */
+function splitHash(hash: string): { path: string, query: URLSearchParams } {
+  const bare = hash.replace(/^#?\/*/, '')
+  const at = bare.indexOf('?')
+  const rawPath = (at < 0 ? bare : bare.slice(0, at)).split('#')[0]
+  let path = ''
+  try {
+    path = decodeURIComponent(rawPath).replace(/\/+$/, '')
+  }
+  catch {
+    path = ''
+  }
+  return { path, query: new URLSearchParams(at < 0 ? '' : bare.slice(at + 1).split('#')[0]) }
+}
+
+export interface EarlyEnv {
+  /** The server's base address, without a trailing slash. */
+  base: string
+  storage: Pick<Storage, 'getItem'>
+  fetch: typeof fetch
+  now: () => number
+  holder: object
+}
+
+/** The headers the API client sends with a GET, with the stored sign-in. */
+export function getHeaders(auth: string): Record<string, string> {
+  return { 'content-type': 'application/x-www-form-urlencoded', 'Authorization': auth, 'Vary': '*' }
+}
+
+function authOf(stored: Stored): string {
+  const token = stored('token')
+  return isEmpty(token) ? '' : String(token)
+}
+
+/** Starts the first GETs of the page the fragment opens; answers the addresses asked for. */
+export function startEarlyGets(hash: string, env: EarlyEnv): string[] {
+  const { path, query } = splitHash(hash)
+  const make = Object.prototype.hasOwnProperty.call(EARLY_GETS, path) ? EARLY_GETS[path] : undefined
+  if (!make)
+    return []
+  const stored = readStored(env.storage)
+  const auth = authOf(stored)
+  const holder = env.holder as Holder
+  const offered = holder[KEY] ?? (holder[KEY] = [])
+  const urls = make(query, stored).map(apiPath => env.base + apiPath)
+  const answers = urls.map(url => env.fetch(url, { method: 'GET', headers: getHeaders(auth) })
+    .then(async res => ({ status: res.status, text: await res.text() })))
+  // Handed over together once all have arrived: the page then draws its screen once, not once per
+  // answer, which on a slow phone costs more than the wait for the last of answers asked at once.
+  const all = Promise.allSettled(answers)
+  answers.forEach((answer, i) => {
+    const together = all.then(() => answer)
+    // Nobody may be waiting yet; a failure is seen by the request that takes it.
+    together.catch(() => {})
+    offered.push({ url: urls[i], auth, at: env.now(), answer: together })
+  })
+  return urls
+}
+
+/**
+ * The early answer for a request, taken (each is handed out once), or null when none is on offer. A
+ * request that takes none ends the offer: see above.
+ */
+export function takeEarlyAnswer(method: string, url: string, auth: string, holder: object = globalThis, now = Date.now()): Promise<EarlyAnswer> | null {
+  const offered = (holder as Holder)[KEY]
+  if (!offered?.length)
+    return null
+  const at = method === 'GET' ? offered.findIndex(o => o.url === url && o.auth === auth && now - o.at <= EARLY_TTL_MS) : -1
+  if (at < 0) {
+    offered.length = 0
+    return null
+  }
+  return offered.splice(at, 1)[0].answer
+}
