@@ -17,24 +17,27 @@ function ownChunk(ctx, files, name) {
   return { files: own, gz }
 }
 
-async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape, goodsTarget }) {
+async function figures(ctx, { path: hashPath, chunk, prepare, goods: goodsSelector, shape, goodsTarget }) {
   const loads = []
   const shapes = []
+  const goodsAt = []
+  // The document's clock at the frame that drew each, as for the first paint.
   const readyWithShape = async (page) => {
-    // Polled at every frame: the document's own clock when the first block of the page was drawn.
-    const at = await page.waitForFunction(sel => document.querySelector(sel) ? performance.now() : false, shape, { polling: 'raf', timeout: 30000 })
-    shapes.push(await at.jsonValue())
-    await ready(page)
+    const drawn = await ctx.drawnTimes(page, ['shape', 'goods'])
+    shapes.push(drawn.shape)
+    goodsAt.push(drawn.goods)
   }
+  const marks = { shape, goods: goodsSelector }
   for (let i = 0; i < ctx.runs; i++) {
-    const r = await ctx.measureLoad({ path: hashPath, prepare, ready: readyWithShape })
+    const r = await ctx.measureLoad({ path: hashPath, prepare, ready: readyWithShape, marks })
     await r.context.close()
     loads.push(r)
   }
   const last = loads.at(-1)
   const own = ownChunk(ctx, last.files, chunk)
   const { kib, median } = ctx
-  const goods = median(loads.map(r => r.readyMs))
+  // The test driver's own clock adds its polling round trips to a throttled page: printed too, without a target.
+  const goods = median(goodsAt)
   return [
     [`own chunk (gzip)`, own.files.length ? `${kib(own.gz)}: ${own.files.join(', ')}` : '(not found)', `< 15 KiB ${own.gz < 15 * 1024 ? '✓' : '✗'}`],
     ['JS of the screen (gzip)', kib(median(loads.map(r => r.jsGz))), ''],
@@ -43,6 +46,7 @@ async function figures(ctx, { path: hashPath, chunk, prepare, ready, shape, good
     ['first contentful paint', `${Math.round(median(loads.map(r => r.fcp)))} ms`, ''],
     ['skeleton or goods on screen', `${Math.round(median(shapes))} ms`, ''],
     ['goods on screen', `${Math.round(goods)} ms`, `≤ ${goodsTarget} ms ${goods <= goodsTarget ? '✓' : '✗'}`],
+    ['goods found by the test driver', `${Math.round(median(loads.map(r => r.readyMs)))} ms`, ''],
   ]
 }
 
@@ -60,8 +64,7 @@ export const benches = [
     name: 'home tab (signed in, cold load)',
     async run(ctx) {
       const { prepare } = await signedIn(ctx)
-      const ready = page => page.locator('[data-test=goods-card]').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, ready, goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, goods: '[data-test=goods-card]', goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
     },
   },
   {
@@ -72,8 +75,7 @@ export const benches = [
       if (!rows.length)
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
-      const ready = page => page.locator('.qm-detail-swipe-img').first().waitFor({ timeout: 30000 })
-      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, ready, goodsTarget: 1200, shape: '[data-test=skeleton], .qm-detail-swipe-img' })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, goods: '.qm-detail-swipe-img', goodsTarget: 1200, shape: '[data-test=skeleton], .qm-detail-swipe-img' })
     },
   },
 ]

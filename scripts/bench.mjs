@@ -10,9 +10,11 @@
  *
  * and it is picked up. `ctx` holds { browser, server, baseUrl, runs, distDir, api, ok, login, DEMO, measureLoad,
  * newPhonePage, median, kib } (api, ok and login are e2e/lib.mjs's).
- * `ctx.measureLoad({ path, prepare, ready })` opens '/#/' + path on a fresh throttled
+ * `ctx.measureLoad({ path, prepare, ready, marks })` opens '/#/' + path on a fresh throttled
  * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
  * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
+ * `marks` ({ name: selector }) are watched from the document's first moment; `ctx.drawnTimes(page, names)`
+ * answers the document's clock at the frame that first drew each.
  * A row is [label, value text, target text or ''] and is printed under the bench's name.
  * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is).
  */
@@ -91,10 +93,45 @@ export function assetBytes(ctx, urls) {
   return { jsGz, cssGz, files }
 }
 
+/**
+ * Watches from the document's first moment for each of `marks` ({ name: css selector }, or
+ * [selector, text] for an element with that text) and notes the document's clock at the frame that
+ * first draws it. The test driver's own polling would add its round trips to the figure, and on a
+ * throttled phone its injected script alone takes a long task. Read back with `drawnTimes(page)`.
+ */
+async function watchDrawn(page, marks) {
+  await page.addInitScript((wanted) => {
+    const found = {}
+    window.__drawn = found
+    const matches = (spec) => {
+      const [sel, text] = Array.isArray(spec) ? spec : [spec, null]
+      const all = document.querySelectorAll(sel)
+      return text === null ? all.length > 0 : [...all].some(el => el.textContent.trim() === text)
+    }
+    const look = () => {
+      for (const [name, spec] of Object.entries(wanted)) {
+        if (!(name in found) && matches(spec)) {
+          found[name] = null
+          requestAnimationFrame(now => { found[name] = now })
+        }
+      }
+    }
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
+  }, marks)
+}
+
+/** The clock readings of `watchDrawn`, once every mark has been drawn. */
+export async function drawnTimes(page, names) {
+  const got = await page.waitForFunction(n => n.every(k => typeof window.__drawn?.[k] === 'number') && window.__drawn, names, { timeout: 30000 })
+  return got.jsonValue()
+}
+
 /** One cold load of '/#/' + path on a throttled phone page. */
-export async function measureLoad(ctx, { path: hashPath, prepare, ready }) {
+export async function measureLoad(ctx, { path: hashPath, prepare, ready, marks }) {
   const { page, context } = await newPhonePage(ctx)
   try {
+    if (marks)
+      await watchDrawn(page, marks)
     if (prepare) {
       // The store belongs to the server's origin: an API address opens it without starting the app.
       await page.goto(`${ctx.baseUrl}/qvn/apk-version/getNewVersion/1`)
@@ -158,15 +195,19 @@ const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.js$/
 const signInBench = {
   name: 'sign-in page (first screen)',
   async run(ctx) {
-    // The app's own button: the one that index.html draws before the script is not usable yet.
-    const ready = page => page.locator('#app').getByRole('button', { name: '登录', exact: true }).waitFor()
-    const results = await repeat(ctx, { path: 'pages/me/login', ready }, true)
+    // The app's own button: the one that index.html draws before the script is not usable yet. Timed by
+    // the document's clock at the frame that draws it, like the first paint.
+    const usableAt = []
+    const ready = async (page) => {
+      usableAt.push((await drawnTimes(page, ['button'])).button)
+    }
+    const results = await repeat(ctx, { path: 'pages/me/login', ready, marks: { button: ['#app button', '登录'] } }, true)
     const last = results.at(-1)
     const jsGz = median(results.map(r => r.jsGz))
     const cssGz = median(results.map(r => r.cssGz))
     const before = median(results.map(r => r.requestsBeforeFcp))
     const fcp = median(results.map(r => r.fcp))
-    const usable = median(results.map(r => r.readyMs))
+    const usable = median(usableAt)
     const rows = [
       ['first-screen JS (gzip)', kib(jsGz), jsGz < 50 * 1024 ? '< 50 KiB ✓' : '< 50 KiB ✗'],
       ['first-screen CSS (gzip)', kib(cssGz), cssGz < 10 * 1024 ? '< 10 KiB ✓' : '< 10 KiB ✗'],
@@ -174,6 +215,7 @@ const signInBench = {
       ['requests in all', String(median(results.map(r => r.requests))), ''],
       ['first contentful paint', `${Math.round(fcp)} ms`, mark(fcp <= PEER_FCP * 0.3, `≤ 0.3 × ${PEER_FCP} ms of the better peer = ${Math.round(PEER_FCP * 0.3)} ms`)],
       ['sign-in button usable', `${Math.round(usable)} ms`, mark(usable <= PEER_FCP * 0.55, `≤ 0.55 × ${PEER_FCP} ms = ${Math.round(PEER_FCP * 0.55)} ms`)],
+      ['sign-in button found by the test driver', `${Math.round(median(results.map(r => r.readyMs)))} ms`, ''],
       ['first-screen files', last.files.join(', '), ''],
     ]
 
@@ -263,6 +305,7 @@ async function main() {
       login,
       DEMO,
       measureLoad,
+      drawnTimes,
       newPhonePage,
       median,
       kib,
