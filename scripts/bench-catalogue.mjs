@@ -23,7 +23,7 @@ async function figures(ctx, { path: hashPath, chunk, prepare, goods: goodsSelect
   const goodsAt = []
   // The document's clock at the frame that drew each, as for the first paint.
   const readyWithShape = async (page) => {
-    const drawn = await ctx.drawnTimes(page, ['shape', 'goods'])
+    const drawn = await ctx.drawnTimes(page)
     shapes.push(drawn.shape)
     goodsAt.push(drawn.goods)
   }
@@ -64,7 +64,7 @@ export const benches = [
     name: 'home tab (signed in, cold load)',
     async run(ctx) {
       const { prepare } = await signedIn(ctx)
-      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, goods: '[data-test=goods-card]', goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, goods: '[data-test=goods-card] .goods-card-title', goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
     },
   },
   {
@@ -75,7 +75,7 @@ export const benches = [
       if (!rows.length)
         throw new Error('the consumption zone has no goods')
       const withType = page => prepare(page).then(() => page.evaluate(() => localStorage.setItem('productType', JSON.stringify('replicatebuy'))))
-      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, goods: '.qm-detail-swipe-img', goodsTarget: 1200, shape: '[data-test=skeleton], .qm-detail-swipe-img' })
+      return figures(ctx, { path: `pages/basics/productdetail?index=${rows[0].id}`, chunk: 'productdetail', prepare: withType, goods: '.detail-title', goodsTarget: 1200, shape: '[data-test=skeleton], .qm-detail-swipe-img' })
     },
   },
 ]

@@ -13,8 +13,8 @@
  * `ctx.measureLoad({ path, prepare, ready, marks })` opens '/#/' + path on a fresh throttled
  * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
  * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
- * `marks` ({ name: selector }) are watched from the document's first moment; `ctx.drawnTimes(page, names)`
- * answers the document's clock at the frame that first drew each.
+ * `marks` ({ name: selector }) are watched from the document's first moment; `ctx.drawnTimes(page)`
+ * answers the document's clock when the frame that first drew each was done.
  * A row is [label, value text, target text or ''] and is printed under the bench's name.
  * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is).
  */
@@ -95,35 +95,65 @@ export function assetBytes(ctx, urls) {
 
 /**
  * Watches from the document's first moment for each of `marks` ({ name: css selector }, or
- * [selector, text] for an element with that text) and notes the document's clock at the frame that
- * first draws it. The test driver's own polling would add its round trips to the figure, and on a
- * throttled phone its injected script alone takes a long task. Read back with `drawnTimes(page)`.
+ * [selector, text] for an element with that text) and notes the document's clock when it was first
+ * painted: the browser's own element timing for a mark that holds text or is a picture (the watch adds
+ * the `elementtiming` attribute the moment the element appears, before its first paint), else the end
+ * of the frame that drew it. The test driver's own polling would add its round trips to the figure,
+ * and on a throttled phone its injected script alone takes a long task. Read back with `drawnTimes`.
  */
 async function watchDrawn(page, marks) {
   await page.addInitScript((wanted) => {
     const found = {}
     window.__drawn = found
-    const matches = (spec) => {
+    let done = () => {}
+    window.__drawnAll = new Promise((resolve) => { done = resolve })
+    const note = (name, at) => {
+      if (typeof found[name] === 'number')
+        return
+      found[name] = at
+      if (Object.keys(wanted).every(k => typeof found[k] === 'number'))
+        done(found)
+    }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.identifier in wanted)
+          note(e.identifier, e.renderTime || e.loadTime)
+      }
+    }).observe({ type: 'element', buffered: true })
+    const matching = (spec) => {
       const [sel, text] = Array.isArray(spec) ? spec : [spec, null]
-      const all = document.querySelectorAll(sel)
-      return text === null ? all.length > 0 : [...all].some(el => el.textContent.trim() === text)
+      const all = [...document.querySelectorAll(sel)]
+      return text === null ? all : all.filter(el => el.textContent.trim() === text)
     }
     const look = () => {
       for (const [name, spec] of Object.entries(wanted)) {
-        if (!(name in found) && matches(spec)) {
-          found[name] = null
-          requestAnimationFrame(now => { found[name] = now })
-        }
+        if (name in found)
+          continue
+        const els = matching(spec)
+        if (!els.length)
+          continue
+        found[name] = null
+        const timed = els.filter(el => el.tagName === 'IMG' || [...el.childNodes].some(n => n.nodeType === 3 && n.textContent.trim()))
+        for (const el of timed)
+          el.setAttribute('elementtiming', name)
+        // Nothing to time by the browser (a skeleton block): the end of the frame that draws it.
+        if (!timed.length)
+          requestAnimationFrame(() => setTimeout(() => note(name, performance.now()), 0))
       }
     }
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
   }, marks)
 }
 
-/** The clock readings of `watchDrawn`, once every mark has been drawn. */
-export async function drawnTimes(page, names) {
-  const got = await page.waitForFunction(n => n.every(k => typeof window.__drawn?.[k] === 'number') && window.__drawn, names, { timeout: 30000 })
-  return got.jsonValue()
+/**
+ * The clock readings of `watchDrawn`, once every mark has been drawn. Awaited through a plain evaluate:
+ * the driver's polling helpers would compile its injected script in the page while it is still loading.
+ */
+export async function drawnTimes(page) {
+  return page.evaluate(() => Promise.race([
+    window.__drawnAll,
+    new Promise((_resolve, reject) => setTimeout(() => reject(new Error(`not drawn: ${JSON.stringify(window.__drawn)}`)), 30000)),
+  ]))
 }
 
 /** One cold load of '/#/' + path on a throttled phone page. */
@@ -199,7 +229,7 @@ const signInBench = {
     // the document's clock at the frame that draws it, like the first paint.
     const usableAt = []
     const ready = async (page) => {
-      usableAt.push((await drawnTimes(page, ['button'])).button)
+      usableAt.push((await drawnTimes(page)).button)
     }
     const results = await repeat(ctx, { path: 'pages/me/login', ready, marks: { button: ['#app button', '登录'] } }, true)
     const last = results.at(-1)

@@ -17,14 +17,14 @@ describe('preloadPage', () => {
     expect(pathOfHash(hash)).toBe(path)
   })
 
-  it('links every file of the addressed page, stylesheets as styles, scripts as module preloads', () => {
+  it('links every file of the addressed page, stylesheets applied at once, scripts as module preloads', () => {
     document.head.innerHTML = ''
     expect(preloadPage(files, '#/pages/me/order?tabIndex=2')).toHaveLength(3)
     const links = [...document.head.querySelectorAll('link')].map(l => [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.crossOrigin])
     expect(links).toEqual([
       ['modulepreload', null, 'assets/order-a.js', ''],
       ['modulepreload', null, 'assets/listfooter-b.js', ''],
-      ['preload', 'style', 'assets/order-c.css', ''],
+      ['stylesheet', null, 'assets/order-c.css', ''],
     ])
   })
 

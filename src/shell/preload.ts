@@ -29,9 +29,10 @@ export function preloadPage(files: PageFiles, hash: string, doc: Document = docu
   const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : []
   for (const file of own) {
     const link = doc.createElement('link')
+    // A page's stylesheet goes in as one at once: it then applies as soon as it arrives, and the app's
+    // loader, which finds it in place, does not hold the page back until it has loaded once more.
     if (file.endsWith('.css')) {
-      link.rel = 'preload'
-      link.setAttribute('as', 'style')
+      link.rel = 'stylesheet'
     }
     else {
       link.rel = 'modulepreload'

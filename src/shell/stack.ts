@@ -92,9 +92,11 @@ export function createStack(options: StackOptions = {}) {
       return
     inst.shown = true
     fire(inst, 'show')
-    // The container was hidden while covered; put its scroll back where the member left it.
+    // The container was hidden while covered; put its scroll back where the member left it. A page at
+    // its top needs nothing, and is not asked for its scroll: reading it would lay out the whole page at
+    // once, again after the answers that the show has asked for arrive.
     void nextTick(() => {
-      if (inst.el && inst.shown && inst.el.scrollTop !== inst.scrollTop)
+      if (inst.el && inst.shown && inst.scrollTop > 0 && inst.el.scrollTop !== inst.scrollTop)
         inst.el.scrollTop = inst.scrollTop
     })
   }
