@@ -82,4 +82,28 @@ describe('a windowed list', () => {
     expect(Number.parseFloat(before.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe(497 * ROW)
     expect(Number.parseFloat(after.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe((1000 - 497 - drawn().length) * ROW)
   })
+
+  it('takes a page of new rows on the screen at once and the rest in the frames after, until a short list holds them all', async () => {
+    const { rows, Page } = listPage(30)
+    const m = mountPage(Page)
+    const scroller = m.page.element.closest('.qm-page') as HTMLElement
+    layOut(scroller, m.page.element as HTMLElement)
+    rows.value = rows.value.slice()
+    await settle()
+    expect(m.page.findAll('.row')).toHaveLength(30)
+    // At the end of the list: rows 24..29 fill the screen, and the first new row starts at its bottom edge.
+    scroller.scrollTop = 2400
+    rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 31 + i })))
+    await settle()
+    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
+    expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
+    // The spacer below stands for the rows still to come, so the list has its full height meanwhile.
+    expect(m.page.get('.spacer-after').attributes('style')).toContain('height: 900px')
+    for (let frame = 0; frame < 4 && drawn().length < 40; frame++) {
+      await new Promise(r => requestAnimationFrame(r))
+      await new Promise(r => setTimeout(r, 0))
+      await settle()
+    }
+    expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i))
+  })
 })

@@ -7,9 +7,19 @@
  * average of those that were. The page's own scroll container decides what is near, and reaching the
  * end of the list is still the page's business (the spacer below keeps the full height).
  *
+ * The drawn rows reach `overscan` px beyond each edge of the screen and stay as they are while they
+ * still reach half of that: the window moves by a few rows at a time, not on every frame of a scroll,
+ * so most frames of a scroll only move what is drawn. The rows' places are kept as running sums over
+ * the plain rows (not through Vue's proxies), and a scroll finds its rows by a binary search in them.
+ *
+ * Rows come into the document a few at a time: those on the screen at once, the rest of the window (or of
+ * a short list that draws all its rows) GROW_PX a frame, each step after the one before was painted. On a
+ * slow phone a card costs several milliseconds to lay out and paint, so a page of ten arriving, or a
+ * jump of the scroll, would otherwise make one long frame.
+ *
  * A container that was never laid out (no height) draws every row.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, toRaw, watch, type Ref } from 'vue'
 import { usePageScroller } from '@/shell/context'
 
 export interface WindowedRow<T> { row: T, index: number }
@@ -23,11 +33,30 @@ export interface WindowedList<T> {
 }
 
 const FALLBACK_HEIGHT = 190
+/** How far past the drawn rows the window grows in one frame, on each side. */
+const GROW_PX = 400
 /**
- * Lists up to this long keep every row in the document: they are light as they are, and a member (or a
- * screen reader, or a find in page) reaches any row of them without scrolling it near first.
+ * Lists up to this long keep every row in the document (new rows join within a few frames): they are light
+ * as they are, and a member (or a screen reader, or a find in page) reaches any row of them without
+ * scrolling it near first.
  */
 export const DRAW_ALL_UP_TO = 100
+
+const ALL = { start: 0, end: Number.POSITIVE_INFINITY }
+
+/** The first index in the ascending `tops` whose value is above `y`, or `y` itself too when `orAt` (tops.length when none is). */
+function firstAbove(tops: number[], y: number, orAt = false): number {
+  let lo = 0
+  let hi = tops.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (tops[mid] > y || (orAt && tops[mid] === y))
+      hi = mid
+    else
+      lo = mid + 1
+  }
+  return lo
+}
 
 /**
  * `listEl` is the element that holds the rows, each drawn with its `data-index`; `key` tells a row from
@@ -35,76 +64,130 @@ export const DRAW_ALL_UP_TO = 100
  */
 export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, listEl: Ref<HTMLElement | null>, overscan = 800): WindowedList<T> {
   const scroller = usePageScroller()
+  // Keyed by the plain rows' keys: a row read through the reactive list is a proxy, not the row itself,
+  // and a list made by concat holds some rows of each kind.
   const heights = new Map<unknown, number>()
-  const range = shallowRef({ start: 0, end: Number.POSITIVE_INFINITY })
+  const keyOf = (row: T) => key(toRaw(row))
+  const range = shallowRef(ALL)
   let measuredSum = 0
   // The heights live outside Vue's reach; this tells the spacers that one of them changed.
   const measured = ref(0)
 
   const average = () => (heights.size ? measuredSum / heights.size : FALLBACK_HEIGHT)
-  const heightOf = (row: T) => heights.get(key(row)) ?? average()
+
+  /** Where each row starts below the first one; the last entry is the height of all of them. */
+  const tops = computed(() => {
+    void measured.value
+    // Tracks the list and its length only, not each row.
+    const rows = toRaw(list.value)
+    void list.value.length
+    const guess = average()
+    const out = Array.from<number>({ length: rows.length + 1 })
+    let y = 0
+    for (let i = 0; i < rows.length; i++) {
+      out[i] = y
+      y += heights.get(keyOf(rows[i])) ?? guess
+    }
+    out[rows.length] = y
+    return out
+  })
 
   function measure(): void {
     const holder = listEl.value
     if (!holder)
       return
+    const rows = toRaw(list.value)
+    let changed = false
     for (const el of holder.querySelectorAll<HTMLElement>(':scope > [data-index]')) {
-      const row = list.value[Number(el.dataset.index)]
+      const row = rows[Number(el.dataset.index)]
       if (row === undefined)
         continue
       // Rows keep their margin on one side (above or below), so no two margins fold into one.
       const style = getComputedStyle(el)
       const h = el.offsetHeight + (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0)
-      const k = key(row)
+      const k = keyOf(row)
       if (heights.get(k) === h)
         continue
       measuredSum += h - (heights.get(k) ?? 0)
       heights.set(k, h)
-      measured.value++
+      changed = true
     }
+    if (changed)
+      measured.value++
   }
 
-  function update(): void {
+  const laidOut = () => {
+    const el = scroller()
+    return !!el && !!listEl.value && el.clientHeight > 0
+  }
+  // The rows the window moves to; it stays while it still reaches half the overscan past the screen.
+  let target = ALL
+
+  function update(grow = GROW_PX): void {
     const el = scroller()
     const holder = listEl.value
-    if (list.value.length <= DRAW_ALL_UP_TO) {
-      range.value = { start: 0, end: Number.POSITIVE_INFINITY }
-      return
-    }
-    if (!el || !holder || el.clientHeight === 0) {
+    const count = list.value.length
+    const drawsAll = count <= DRAW_ALL_UP_TO
+    if (!el || !holder || el.clientHeight === 0 || (drawsAll && range.value === ALL)) {
       // Not laid out (yet, or hidden): a list never drawn draws all; a hidden one keeps its rows.
-      if (!heights.size)
-        range.value = { start: 0, end: Number.POSITIVE_INFINITY }
+      if ((drawsAll || !heights.size) && range.value !== ALL)
+        range.value = ALL
       return
     }
     measure()
+    const at = tops.value
     // Where the first row starts in the container's scrolled content.
     const top = holder.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
       + (Number.parseFloat(getComputedStyle(holder).paddingTop) || 0)
-    const from = el.scrollTop - top - overscan
-    const to = el.scrollTop + el.clientHeight - top + overscan
-    let y = 0
-    let start = -1
-    let end = list.value.length
-    for (let i = 0; i < list.value.length; i++) {
-      const h = heightOf(list.value[i])
-      if (start < 0 && y + h >= from)
-        start = i
-      if (y > to) {
-        end = i
-        break
-      }
-      y += h
-    }
-    const next = { start: Math.max(0, start), end }
-    if (next.start !== range.value.start || next.end !== range.value.end)
+    const from = el.scrollTop - top
+    const to = from + el.clientHeight
+    // Row i spans tops[i] to tops[i + 1]: the rows from the first that ends at or below `a` to the last that
+    // starts at or above `b`.
+    const between = (a: number, b: number) => ({
+      start: Math.max(0, Math.min(count - 1, firstAbove(at, a, true) - 1)),
+      end: Math.min(count, firstAbove(at, b)),
+    })
+    if (drawsAll)
+      target = { start: 0, end: count }
+    else if (!(target.end <= count && target.start < target.end
+      && at[target.start] <= Math.max(0, from - overscan / 2)
+      && at[target.end] >= Math.min(at[count], to + overscan / 2)))
+      target = between(from - overscan, to + overscan)
+    // The rows on the screen are drawn at once; the rest of the window comes `grow` px a frame on each side,
+    // so that a jump of the scroll or a page of new rows never lays out a whole window in one frame.
+    const now = range.value === ALL ? { start: 0, end: count } : range.value
+    const seen = between(from, to)
+    let start = Math.max(now.start, target.start)
+    let end = Math.min(now.end, target.end)
+    if (start >= end)
+      ({ start, end } = seen)
+    start = Math.min(start, seen.start)
+    end = Math.max(end, seen.end)
+    const upTo = at[start] - grow
+    while (start > target.start && at[start] > upTo)
+      start--
+    const downTo = at[end] + grow
+    while (end < target.end && at[end] < downTo)
+      end++
+    const next = drawsAll && start === 0 && end === count ? ALL : { start, end }
+    if (next !== range.value && (next.start !== range.value.start || next.end !== range.value.end))
       range.value = next
+    if (start > target.start || end < target.end)
+      onFrame()
   }
 
   let frame = 0
-  const onScroll = () => {
+  function onScroll(): void {
     if (!frame)
       frame = requestAnimationFrame(() => { frame = 0; update() })
+  }
+  // The window grows on after the rows drawn last have been painted: in a frame of their own, never in the
+  // one that already lays out a page of new rows or the screen's rows after a jump.
+  let growFrame = 0
+  let later: ReturnType<typeof setTimeout> | undefined
+  function onFrame(): void {
+    if (!growFrame && later === undefined)
+      growFrame = requestAnimationFrame(() => { growFrame = 0; later = setTimeout(() => { later = undefined; update() }) })
   }
   let bound: HTMLElement | null = null
   function bind(): void {
@@ -116,37 +199,38 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     }
   }
   onMounted(() => { bind(); void nextTick(update) })
-  watch(() => list.value, async (now, before) => {
+  watch(() => list.value, async (now, was) => {
     // A fresh list (another tab, a reload) forgets the old rows' heights.
-    if (!now.length || (before?.length && now[0] !== before[0])) {
+    const fresh = !now.length || !!(was?.length && toRaw(now[0]) !== toRaw(was[0]))
+    if (fresh) {
       heights.clear()
       measuredSum = 0
       measured.value++
     }
     bind()
+    // A list on the screen that draws all its rows takes new ones through the window too, a few a frame.
+    const kept = fresh || !was ? 0 : Math.min(was.length, now.length)
+    if (range.value === ALL && now.length > kept && laidOut())
+      range.value = { start: 0, end: kept }
+    // Only the rows on the screen come in this frame, with the page that brought them; the rows just drawn
+    // are measured, and the rest of the window drawn, in the frames after it.
     await nextTick()
-    update()
-    // The rows just drawn are measured, and the window set again with their real heights.
-    await nextTick()
-    update()
+    update(0)
+    onFrame()
   })
   onBeforeUnmount(() => {
     bound?.removeEventListener('scroll', onScroll)
-    if (frame)
-      cancelAnimationFrame(frame)
+    cancelAnimationFrame(frame)
+    cancelAnimationFrame(growFrame)
+    clearTimeout(later)
   })
 
   const rows = computed(() => {
     const { start, end } = range.value
     return list.value.slice(start, end).map((row, i) => ({ row, index: start + i }))
   })
-  const sum = (from: number, to: number) => {
-    void measured.value
-    let total = 0
-    for (let i = from; i < to; i++) total += heightOf(list.value[i])
-    return total
-  }
-  const before = computed(() => sum(0, Math.min(range.value.start, list.value.length)))
-  const after = computed(() => sum(Math.min(range.value.end, list.value.length), list.value.length))
+  const edge = (i: number) => tops.value[Math.min(i, list.value.length)]
+  const before = computed(() => edge(range.value.start))
+  const after = computed(() => tops.value[list.value.length] - edge(range.value.end))
   return { rows, before, after }
 }
