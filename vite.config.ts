@@ -61,6 +61,26 @@ function vantStyles(): Plugin {
   }
 }
 
+// The main chunk runs almost all of its functions while the first screen starts. The magic comment asks
+// V8 to compile them all as the file streams in, on a background thread, instead of one by one on the
+// main thread as each is first called (explicit compile hints). Measured on the phone profile: the
+// sign-in button is usable about 100 ms sooner. The comment must be the file's first line.
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && Object.keys(item.modules).some(id => /[\\/]src[\\/]main\.ts$/.test(id)))
+            item.code = `//# allFunctionsCalledOnLoad\n${item.code}`
+        }
+      },
+    },
+  }
+}
+
 // The content security policy of the web edition, also as a <meta> in the built index.html, so that an
 // edition served from a plain CDN keeps it. The policy is the stand-in server's, with the configured base
 // address and storage host added; frame-ancestors only works as a header and stays out.
@@ -120,7 +140,7 @@ const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles(), cspMeta(), entrySnapshot(), pageChunks(), serviceWorker],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), compileHints(), cspMeta(), entrySnapshot(), pageChunks(), serviceWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.

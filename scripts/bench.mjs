@@ -16,7 +16,8 @@
  * `marks` ({ name: selector }) are watched from the document's first moment; `ctx.drawnTimes(page)`
  * answers the document's clock when the frame that first drew each was done.
  * A row is [label, value text, target text or ''] and is printed under the bench's name.
- * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is).
+ * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is),
+ * BENCH_DIST=dir (measure another built edition, e.g. a copy of dist/ from before a change).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -321,6 +322,9 @@ async function main() {
   let browser = null
   try {
     const built = buildInto(runDir)
+    // Another built edition to compare with, served by the same server.
+    if (process.env.BENCH_DIST)
+      built.distDir = path.resolve(process.env.BENCH_DIST)
     server = await startServer({ runDir, mainJs: built.mainJs, distDir: built.distDir })
     setCurrentServer(server)
     browser = await launchChromium()
