@@ -79,3 +79,70 @@ export const benches = [
     },
   },
 ]
+
+/**
+ * A tab shown again: the member comes back to the cart, the home tab and the member centre on the phone
+ * profile. Each shows its last answer at the frame after the tap and asks the server again in the
+ * background; the figure is the time from the tap to the lines, goods or name on screen, beside the
+ * time the refresh took to answer.
+ */
+const shownAgain = {
+  name: 'tabs shown again (cart, home, member centre)',
+  async run(ctx) {
+    const { user, prepare } = await signedIn(ctx)
+    const rows = (await ctx.ok('POST', '/qvn/goods/page', { page: 1, limit: 1 }, user.token)).rows
+    // One line in the cart, so that there is something to show again.
+    const lines = await ctx.ok('GET', '/qvn/goods-cart/list', undefined, user.token)
+    if (!lines?.length)
+      await ctx.ok('POST', '/qvn/goods-cart/add', { goodsId: rows[0].id, num: 1 }, user.token)
+    const { page, context } = await ctx.newPhonePage(ctx)
+    try {
+      await page.goto(`${ctx.baseUrl}/qvn/apk-version/getNewVersion/1`)
+      await prepare(page)
+      await page.goto(`${ctx.baseUrl}/#/pages/basics/home`)
+      const tabs = [
+        ['购物车', 'pages/cart/index', '[data-test=cart-line]', '/qvn/goods-cart/list'],
+        ['首页', 'pages/basics/home', '[data-test=goods-card]', '/qvn/index/goods-list'],
+        ['我的', 'pages/me/index', '[data-test=name]', '/qvn/user/myUserInfo'],
+      ]
+      const tab = name => page.locator('.qm-tabbar').getByRole('button', { name, exact: true })
+      // The first visit of each tab fills it.
+      for (const [name, path, shown] of tabs) {
+        await tab(name).click()
+        await page.locator(`.qm-page[data-page="${path}"] ${shown}`).first().waitFor({ timeout: 30000 })
+      }
+      const figures = new Map(tabs.map(([name]) => [name, { shown: [], answered: [] }]))
+      for (let round = 0; round < Math.min(ctx.runs, 5); round++) {
+        for (const [name, path, shown, api] of tabs) {
+          await page.evaluate(() => { window.__tapAt = performance.now() })
+          const tapped = Date.now()
+          const answered = page.waitForResponse(r => r.url().endsWith(api), { timeout: 30000 }).then(() => Date.now() - tapped)
+          await tab(name).click()
+          // At the first frame after the tap, is the last answer on screen?
+          const at = await page.evaluate(([p, sel]) => new Promise((resolve) => {
+            const look = () => {
+              const el = document.querySelector(`.qm-page[data-page="${p}"] ${sel}`)
+              if (el && el.offsetParent !== null)
+                resolve(performance.now() - window.__tapAt)
+              else
+                requestAnimationFrame(look)
+            }
+            look()
+          }), [path, shown])
+          figures.get(name).shown.push(at)
+          figures.get(name).answered.push(await answered)
+        }
+      }
+      return tabs.map(([name]) => {
+        const f = figures.get(name)
+        const shownMs = ctx.median(f.shown)
+        return [`${name}: last answer on screen after the tap`, `${Math.round(shownMs)} ms (its refresh answered after ${Math.round(ctx.median(f.answered))} ms)`, `before the refresh answers ${shownMs < ctx.median(f.answered) ? '✓' : '✗'}`]
+      })
+    }
+    finally {
+      await context.close()
+    }
+  },
+}
+
+benches.push(shownAgain)
