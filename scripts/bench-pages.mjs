@@ -14,14 +14,16 @@ const PAGES_TS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 const LIMIT = 15 * 1024
 
-// Libraries that only their feature may load: name → a test on the chunk's source module or file name.
+// Libraries that only their feature may load: name → a test on the chunk's source module or file name,
+// and a text of the library's own code, for one that the build copied into the chunks using it (small
+// shared pieces are not chunks of their own).
 const FEATURE_LIBS = [
-  ['region table', /@vant\/area-data|regionsheet/],
-  ['QR maker', /node_modules\/qrcode\//],
-  ['camera decoder', /jsqr|jsQR/],
-  ['DOM capture', /modern-screenshot/],
-  ['sanitiser', /dompurify|libs\/sanitize/],
-  ['HMAC', /@noble\/hashes/],
+  ['region table', /@vant\/area-data|regionsheet/, /"110101"/],
+  ['QR maker', /node_modules\/qrcode\//, /Invalid QR Code/],
+  ['camera decoder', /jsqr|jsQR/, /jsQR/],
+  ['DOM capture', /modern-screenshot/, /modern-screenshot/],
+  ['sanitiser', /dompurify|libs\/sanitize/, /DOMPurify/],
+  ['HMAC', /@noble\/hashes/, /digestInto/],
 ]
 
 export const benches = [{
@@ -82,8 +84,16 @@ export const benches = [{
     rows.push(['pages over 15 KiB', String(over), over ? '0 ✗' : '0 ✓'])
     // A feature library never travels with the entry; the pages that import it statically are named
     // (the upload pages sign their uploads, so the HMAC comes with them).
-    for (const [label, test] of FEATURE_LIBS) {
-      const hits = Object.keys(manifest).filter(k => test.test(k) || test.test(manifest[k].src ?? '') || test.test(manifest[k].file))
+    const code = new Map()
+    const codeOf = (file) => {
+      if (!code.has(file))
+        code.set(file, file.endsWith('.js') ? fs.readFileSync(path.join(ctx.distDir, file), 'utf8') : '')
+      return code.get(file)
+    }
+    for (const [label, test, marker] of FEATURE_LIBS) {
+      let hits = Object.keys(manifest).filter(k => test.test(k) || test.test(manifest[k].src ?? '') || test.test(manifest[k].file))
+      if (!hits.length)
+        hits = Object.keys(manifest).filter(k => marker.test(codeOf(manifest[k].file)))
       const inEntry = hits.filter(k => entry.has(k))
       const withPages = declared.filter(p => manifest[pageKey(p)] && [...closure(pageKey(p))].some(k => hits.includes(k) && k !== pageKey(p)))
       const where = !hits.length ? 'not in the build' : inEntry.length ? `in the entry: ${inEntry.join(', ')}` : withPages.length ? `with ${withPages.join(', ')}` : 'only when its feature is used'
