@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
-import { EARLY_TTL_MS, startEarlyGets } from './earlyget'
+import { EARLY_TTL_MS, startEarlyGets, TOGETHER_MS } from './earlyget'
 import { webHttp } from './http'
 
 const BASE = 'http://s'
@@ -103,5 +103,22 @@ describe('early GETs of the page an address opens', () => {
     release()
     await first
     expect(arrived).toBe(true)
+  })
+})
+
+describe('a straggler among the early answers', () => {
+  it('holds the others back only a moment after the first has arrived', async () => {
+    vi.useFakeTimers()
+    start('#/pages/basics/home', { token: 'T1', defaultaddress: 1 }, async (url) => {
+      if (url.endsWith(PATH.indexGoodsList))
+        return new Promise<Response>(() => {})
+      return new Response(JSON.stringify({ status: 200, data: url }))
+    })
+    let answer: unknown = null
+    void get(PATH.carousel).then((a) => { answer = a })
+    await vi.advanceTimersByTimeAsync(TOGETHER_MS - 1)
+    expect(answer).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(answer).toMatchObject({ data: { data: BASE + PATH.carousel } })
   })
 })

@@ -15,6 +15,8 @@ import { PATH } from '@/api'
 
 /** How long an early answer stays on offer. */
 export const EARLY_TTL_MS = 10000
+/** How long the answers that have arrived wait for the others, to be handed over together. */
+export const TOGETHER_MS = 300
 
 export interface EarlyAnswer { status: number, text: string }
 
@@ -133,8 +135,13 @@ export function startEarlyGets(hash: string, env: EarlyEnv): string[] {
   const answers = urls.map(url => env.fetch(url, { method: 'GET', headers: getHeaders(auth) })
     .then(async res => ({ status: res.status, text: await res.text() })))
   // Handed over together once all have arrived: the page then draws its screen once, not once per
-  // answer, which on a slow phone costs more than the wait for the last of answers asked at once.
-  const all = Promise.allSettled(answers)
+  // answer, which on a slow phone costs more than the wait for the last of answers asked at once. A
+  // straggler holds the others back at most TOGETHER_MS after the first has arrived.
+  const settled = answers.map(a => a.then(() => {}, () => {}))
+  const all = Promise.race([
+    Promise.all(settled),
+    Promise.race(settled).then(() => new Promise<void>(resolve => setTimeout(resolve, TOGETHER_MS))),
+  ])
   answers.forEach((answer, i) => {
     const together = all.then(() => answer)
     // Nobody may be waiting yet; a failure is seen by the request that takes it.
