@@ -52,21 +52,29 @@ export function pageFiles(bundle: Record<string, { type: string }>): Record<stri
       }
     }
   }
+  // Stylesheets go into the document in the order the bundler's own loader puts them: a chunk's
+  // imports' before its own, so that a page's rules come after the library rules they refine.
+  const stylesInOrder = (start: string, seen = new Set<string>(), into: string[] = []): string[] => {
+    if (seen.has(start) || !chunks.has(start))
+      return into
+    seen.add(start)
+    for (const dep of chunks.get(start)!.imports)
+      stylesInOrder(dep, seen, into)
+    for (const css of chunks.get(start)!.viteMetadata?.importedCss ?? []) {
+      if (!into.includes(css))
+        into.push(css)
+    }
+    return into
+  }
   const map: Record<string, string[]> = {}
   for (const c of chunks.values()) {
     const m = c.facadeModuleId?.match(PAGE_FILE)
     if (!m || c.isEntry)
       continue
-    const files: string[] = []
-    for (const f of closure(c.fileName)) {
-      if (entryFiles.has(f))
-        continue
-      files.push(f)
-      for (const css of chunks.get(f)?.viteMetadata?.importedCss ?? []) {
-        if (!entryFiles.has(css))
-          files.push(css)
-      }
-    }
+    const files = [
+      ...[...closure(c.fileName)].filter(f => !entryFiles.has(f)),
+      ...stylesInOrder(c.fileName).filter(f => !entryFiles.has(f)),
+    ]
     if (files.length)
       map[m[1].split(path.sep).join('/')] = files
   }

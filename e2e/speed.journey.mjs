@@ -118,6 +118,11 @@ export const journeys = [
       // The page's own files came with the first HTML, before the main script asked for them.
       const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map(l => l.getAttribute('href')))
       assert.ok(preloaded.some(h => /assets\/home-[\w-]+\.js$/.test(h)), `home preloaded: ${preloaded.join(', ')}`)
+      // Its stylesheets are in the document once, the library's before the page's own, which refine them
+      // (the app's own sheet is linked at the end of the body, after the drawn sign-in screen).
+      const sheets = await page.evaluate(() => [...document.querySelectorAll('head link[rel=stylesheet]')].map(l => l.getAttribute('href').replace(/^.*assets\//, '')))
+      assert.equal(new Set(sheets).size, sheets.length, `stylesheets: ${sheets.join(', ')}`)
+      assert.ok(/^home-/.test(sheets.at(-1)) && sheets.some(f => /^use-touch-/.test(f)), `stylesheets in order: ${sheets.join(', ')}`)
     },
   },
   {

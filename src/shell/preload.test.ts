@@ -28,6 +28,16 @@ describe('preloadPage', () => {
     ])
   })
 
+  it('leaves out what the app\'s loader linked first, under whatever form of its address', () => {
+    document.head.innerHTML = ''
+    const first = document.createElement('link')
+    first.rel = 'stylesheet'
+    first.href = new URL('assets/order-c.css', document.baseURI).href
+    document.head.appendChild(first)
+    preloadPage(files, '#/pages/me/order')
+    expect([...document.head.querySelectorAll('link')].map(l => l.getAttribute('href'))).toEqual([first.href, 'assets/order-a.js', 'assets/listfooter-b.js'])
+  })
+
   it.each(['', '#/', '#/pages/unknown', '#/constructor', '#/__proto__'])('adds nothing for %j', (hash) => {
     document.head.innerHTML = ''
     expect(preloadPage(files, hash)).toEqual([])

@@ -27,8 +27,13 @@ export function pathOfHash(hash: string): string {
 export function preloadPage(files: PageFiles, hash: string, doc: Document = document): string[] {
   const path = pathOfHash(hash)
   const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : []
+  // The app's loader may have been first on a fast line: what it linked already is not linked twice.
+  const linked = new Set([...doc.querySelectorAll('link[href]')].map(l => (l as HTMLLinkElement).href))
   for (const file of own) {
     const link = doc.createElement('link')
+    link.href = file
+    if (linked.has(link.href))
+      continue
     // A page's stylesheet goes in as one at once: it then applies as soon as it arrives, and the app's
     // loader, which finds it in place, does not hold the page back until it has loaded once more.
     if (file.endsWith('.css')) {
@@ -40,7 +45,6 @@ export function preloadPage(files: PageFiles, hash: string, doc: Document = docu
     // The same request the app's loader makes later (it asks with crossorigin too), so the browser
     // hands it the preloaded answer instead of fetching again.
     link.crossOrigin = ''
-    link.href = file
     doc.head.appendChild(link)
   }
   return own
