@@ -4,7 +4,9 @@ const visible = (page, selector) => page.locator(selector).filter({ visible: tru
 const ZONE = 'pages/basics/product'
 // The zone page's own chunk, and the shared paged list that only the zone page has imported so far.
 const ZONE_CHUNK = /\/assets\/product-[\w-]+\.js(\?|$)/
-const PAGED_LIST_CHUNK = /\/assets\/pagedlist-[\w-]+\.js(\?|$)/
+// A piece that the product page imports and the home tab does not: the rich-text viewer.
+const RICH_TEXT_CHUNK = /\/assets\/richtext-[\w-]+\.js(\?|$)/
+const DETAIL = 'pages/basics/productdetail'
 const GOODS_PAGE = '/qvn/goods/page'
 
 // These journeys are about recovering (blankPictures): the catalogue's pictures are checked elsewhere.
@@ -95,20 +97,20 @@ export const journeys = [
     async fn({ page }) {
       await blankPictures(page)
       await signInFast(page, DEMO.main.phone, DEMO.main.password)
-      const cut = await cutOff(page, PAGED_LIST_CHUNK)
-      await openConsumptionZone(page)
-      await pageOf(page, ZONE).getByText('页面加载失败', { exact: true }).waitFor()
-      assert.ok(cut.hits.length > 0, 'the paged list chunk was asked for and cut off')
+      const cut = await cutOff(page, RICH_TEXT_CHUNK)
+      await visible(page, '[data-test=card-open]').first().click()
+      await waitForPath(page, DETAIL)
+      await pageOf(page, DETAIL).getByText('页面加载失败', { exact: true }).waitFor()
+      assert.ok(cut.hits.length > 0, 'the rich-text chunk was asked for and cut off')
       const address = page.url()
       await cut.restore()
       // The browser keeps the failed import under its address; only a fresh document fetches it again.
       const reloaded = page.waitForEvent('framenavigated', { predicate: frame => frame === page.mainFrame() })
       await tap(page, '重新加载')
       await reloaded
-      await waitForText(page, '消费区')
       assert.equal(page.url(), address)
-      assert.equal(await topPath(page), ZONE)
-      await visible(page, '[data-test=zone-item]').first().waitFor()
+      await until('the product page on top again', async () => await topPath(page) === DETAIL)
+      await visible(page, '.detail-title').first().waitFor()
     },
   },
   {
