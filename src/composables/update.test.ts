@@ -4,6 +4,7 @@ import type { VersionRecord } from '@/api'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import { downloadAndInstall, nextProgress, useUpdate } from './update'
+import { isCurrentEdition } from './versioncheck'
 
 const record = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   versionNumber: '1.1.0',
@@ -47,21 +48,21 @@ describe('downloadAndInstall', () => {
   })
 })
 
-describe('useUpdate', () => {
-  it('the installed version is current: nothing is offered and the store stays', () => {
-    const u = useUpdate()
-    expect(u.isCurrent(record({ versionNumber: '1.0.3' }))).toBe(true)
-    expect(u.showUpdateWgt.value).toBe(false)
+describe('the version check and the update offer', () => {
+  it('the installed version is current: the store stays', () => {
+    expect(isCurrentEdition(record({ versionNumber: '1.0.3' }))).toBe(true)
     expect(platform.store.size).toBe(2)
   })
 
   it.each([
     ['a newer', '1.1.0'],
     ['an older', '1.0.2'],
-  ])('%s server version clears the store and offers 取消 and 更新', (_case, versionNumber) => {
-    const u = useUpdate()
-    expect(u.isCurrent(record({ versionNumber }))).toBe(false)
+  ])('%s server version clears the store, and the offer has 取消 and 更新', (_case, versionNumber) => {
+    expect(isCurrentEdition(record({ versionNumber }))).toBe(false)
     expect(platform.store.size).toBe(0)
+    const u = useUpdate()
+    expect(u.showUpdateWgt.value).toBe(false)
+    u.offer(record({ versionNumber }))
     expect(u.showUpdateWgt.value).toBe(true)
     expect(u.updateButtons.value.map(b => b.text)).toEqual(['取消', '更新'])
     u.onUpdateButton(0)
@@ -72,7 +73,7 @@ describe('useUpdate', () => {
   it('a forced update starts from its single button and never shows a lower figure', async () => {
     platform.downloadPlan = { progress: [10, 55, 40], status: 200 }
     const u = useUpdate()
-    u.isCurrent(record({ forceUpdate: true }))
+    u.offer(record({ forceUpdate: true }))
     expect(u.updateButtons.value.map(b => b.text)).toEqual(['更新'])
     u.onUpdateButton(0)
     expect(u.showUpdateWgt.value).toBe(false)
@@ -91,7 +92,7 @@ describe('useUpdate', () => {
       return new Promise((resolve) => { finish = () => resolve({ status: 200, file: 'package' }) })
     }
     const u = useUpdate()
-    u.isCurrent(record())
+    u.offer(record())
     u.onUpdateButton(1)
     u.onUpdateButton(1)
     expect(u.isUpdating.value).toBe(true)
@@ -104,7 +105,7 @@ describe('useUpdate', () => {
   it('after a failure the progress dialog offers a way back, which closes it', async () => {
     platform.downloadPlan = { progress: [30], status: 404 }
     const u = useUpdate()
-    u.isCurrent(record())
+    u.offer(record())
     u.onUpdateButton(1)
     await flushPromises()
     expect(u.updateError.value).toBe('下载失败，请检查网络后重试')

@@ -1,11 +1,10 @@
 /**
- * The start-up update: the server's version record against the installed edition, the update dialog,
- * the package download with its progress, the installation and the restart.
+ * The start-up update, once the version check (./versioncheck.ts) found another version on the server:
+ * the update dialog, the package download with its progress, the installation and the restart.
  */
 import { computed, ref } from 'vue'
 import type { VersionRecord } from '@/api'
 import { platform } from '@/platform'
-import { clearStorage } from '@/store'
 import { useBusy } from './busy'
 
 export type UpdateOutcome = 'restarting' | 'download-failed' | 'install-failed'
@@ -65,18 +64,11 @@ export function useUpdate() {
   const shownProgress = computed(() => Math.floor(wgtProgress.value))
   const showProgress = computed(() => wgtProgress.value !== 0 || updateError.value !== '')
 
-  /**
-   * True when the installed edition is the server's. On any difference, older or newer, the store is
-   * cleared (what the installed edition stored may not suit the other one) and the update is offered.
-   */
-  function isCurrent(record: VersionRecord): boolean {
-    if (String(platform.app.versionName) === String(record.versionNumber))
-      return true
-    clearStorage()
+  /** Offers the update to the version of `record`: a forced one has "更新" alone, any other "取消" too. */
+  function offer(record: VersionRecord): void {
     updateData.value = record
     updateButtons.value = record.forceUpdate ? [{ text: '更新' }] : [{ text: '取消', plain: true }, { text: '更新' }]
     showUpdateWgt.value = true
-    return false
   }
 
   /** A tap on a dialog button: a forced update's only button and "更新" start it, "取消" closes the dialog. */
@@ -106,5 +98,5 @@ export function useUpdate() {
     updateError.value = ''
   }
 
-  return { updateData, showUpdateWgt, updateButtons, wgtProgress, updateError, isUpdating, shownProgress, showProgress, isCurrent, onUpdateButton, closeProgress }
+  return { updateData, showUpdateWgt, updateButtons, wgtProgress, updateError, isUpdating, shownProgress, showProgress, offer, onUpdateButton, closeProgress }
 }

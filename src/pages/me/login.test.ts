@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PATH, type VersionRecord } from '@/api'
 import { fail, fakePlatform, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import Login from './login.vue'
@@ -16,6 +16,9 @@ const user = { id: 7, phone: '13800000001', token: 'tok-1', nickName: '林小满
 
 async function open(opts: { store?: Record<string, unknown>, routes?: Record<string, RouteAnswer>, query?: Record<string, string>, platform?: ReturnType<typeof fakePlatform> } = {}) {
   const m = mountPage(Login, { ...opts, routes: { [PATH.newVersion]: ok(version()), ...opts.routes } })
+  await m.flush()
+  // The update dialog is a chunk of its own, loaded once another version is known.
+  await vi.dynamicImportSettled()
   await m.flush()
   return m
 }

@@ -1,5 +1,4 @@
 import type { AppInfo, OAuth } from '../types'
-import { takeNewEdition } from './serviceworker'
 
 export const webApp: AppInfo = {
   versionName: __APP_VERSION__,
@@ -7,7 +6,9 @@ export const webApp: AppInfo = {
   displayName: 'QorvaneMall',
   // The web edition has no package to install: the new edition is whatever the server now serves. The
   // service worker takes the new edition first, so the restart's reload loads it and not the kept one.
+  // That code loads here, with the update: a chunk that cannot be loaded fails the installation.
   async install() {
+    const { takeNewEdition } = await import('./serviceworker')
     await takeNewEdition()
   },
   restart() {

@@ -1,3 +1,4 @@
+import { domToBlob } from 'modern-screenshot'
 import type { PageCapture, Picture } from '../types'
 
 /** Elements marked with this attribute (a busy button's spinner) are left out of the picture. */
@@ -26,14 +27,13 @@ async function sizeOf(blob: Blob): Promise<{ width: number, height: number }> {
 
 /**
  * The page capture of the web edition: modern-screenshot redraws the element from its DOM and computed
- * styles, so the picture is what the member sees, at the screen's pixel ratio. The library loads on the
- * first capture only.
+ * styles, so the picture is what the member sees, at the screen's pixel ratio. The library comes in this
+ * adapter's chunk (./pictures.ts), loaded on the first capture only.
  */
 export const webCapture: PageCapture = {
   async capture(element) {
     try {
       await picturesLoaded(element)
-      const { domToBlob } = await import('modern-screenshot')
       const blob = await domToBlob(element, {
         type: 'image/jpeg',
         quality: 0.92,

@@ -4,22 +4,11 @@
  * browser's error page. It never answers API calls, storage uploads or uploaded files.
  *
  * A new edition's worker waits until it is asked to take over: pages already open keep the files they
- * started with. The update flow asks, right before the reload that loads the new edition.
+ * started with. The update flow asks, right before the reload that loads the new edition; this file is
+ * that part and loads with the installation (./app.ts), the registration at start is ./registerworker.ts.
  */
 
-type Container = Pick<ServiceWorkerContainer, 'register' | 'getRegistration' | 'addEventListener' | 'removeEventListener'>
-
-const container = (): Container | null =>
-  typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null
-
-/** Registers the worker once the page has loaded, so it never competes with the first screen. */
-export function registerWorker(sw: Container | null = container(), win: Pick<Window, 'addEventListener'> = window): void {
-  if (!sw)
-    return
-  win.addEventListener('load', () => {
-    sw.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch(() => {})
-  }, { once: true })
-}
+import { workerContainer, type WorkerContainer } from './registerworker'
 
 /** Settles when `worker` reaches `state`, or false after `ms`. */
 function reaches(worker: ServiceWorker, state: ServiceWorkerState, ms: number): Promise<boolean> {
@@ -43,7 +32,7 @@ function reaches(worker: ServiceWorker, state: ServiceWorkerState, ms: number): 
  * looks for a new worker; one that is found is asked to take over at once. When that cannot be done in
  * time, the worker is unregistered, so the reload goes to the server.
  */
-export async function takeNewEdition(sw: Container | null = container(), ms = 15000): Promise<void> {
+export async function takeNewEdition(sw: WorkerContainer | null = workerContainer(), ms = 15000): Promise<void> {
   if (!sw)
     return
   const reg = await sw.getRegistration().catch(() => undefined)
