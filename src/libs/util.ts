@@ -1,5 +1,8 @@
 /** Money formatting, form rules, asset names, exact decimal helpers and the purchase-flow reset. */
 import { PURCHASE_KEYS, removeStorageKey } from '@/store'
+import { checkPhone } from './phone'
+
+export { checkPhone }
 
 /** Display names of the two main assets. */
 export const unit = { hd: '余额', hs: '贡献值' } as const
@@ -77,12 +80,6 @@ export function formatMoney(amount?: Amount): string {
   const shown = groupThousands(d.whole) + (d.fraction ? `.${d.fraction.slice(0, 2)}` : '.00')
   const isZero = !/[1-9]/.test(shown)
   return d.negative && !isZero ? `-${shown}` : shown
-}
-
-/** The mobile-number rule: exactly 11 digits, "1" first, 3 to 9 second; nothing is trimmed. */
-export function checkPhone(phone: unknown): boolean {
-  const text = typeof phone === 'number' ? String(phone) : phone
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
 }
 
 export type RuleType = 'notnull' | 'phone' | 'zhengnumber' | 'region'
