@@ -1,5 +1,5 @@
 /** The paged-list convention of the list pages: one page at a time, appended, with an end marker. */
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, ref, toRaw, type Ref } from 'vue'
 import type { Paged } from '@/api'
 import type { Outcome } from '@/libs/ajax'
 import { usePageBottom } from '@/shell/context'
@@ -79,7 +79,8 @@ export function usePagedList<T>(
     }
     firstLoad.value = false
     const rows = Array.isArray(outcome.data?.rows) ? outcome.data.rows : []
-    list.value = list.value.concat(rows)
+    // Joined as the plain rows: a concat through the reactive list would hand back every row wrapped again.
+    list.value = toRaw(list.value).concat(rows)
     const total = Number(outcome.data?.total)
     // An empty page also ends the list: asking again would only fetch more empty pages.
     const atEnd = rows.length === 0 || !(list.value.length < total)

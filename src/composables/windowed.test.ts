@@ -94,7 +94,8 @@ describe('a windowed list', () => {
     // At the end of the list: rows 24..29 fill the screen, and the first new row starts at its bottom edge.
     scroller.scrollTop = 2400
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 31 + i })))
-    await settle()
+    // Drawn with the list that brought them, before any frame.
+    await nextTick()
     const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
     expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
     // The spacer below stands for the rows still to come, so the list has its full height meanwhile.
@@ -105,5 +106,39 @@ describe('a windowed list', () => {
       await settle()
     }
     expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i))
+  })
+
+  it('gives back the rows of a list that outgrows the hundred it drew whole a few a frame, the spacer standing for those gone', async () => {
+    const { rows, Page } = listPage(100)
+    const m = mountPage(Page)
+    const scroller = m.page.element.closest('.qm-page') as HTMLElement
+    layOut(scroller, m.page.element as HTMLElement)
+    rows.value = rows.value.slice()
+    await settle()
+    expect(m.page.findAll('.row')).toHaveLength(100)
+    // At the end of the list when its eleventh page arrives.
+    scroller.scrollTop = 100 * ROW - SCREEN
+    rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 101 + i })))
+    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
+    const above = () => Number.parseFloat(m.page.get('.spacer').attributes('style')?.match(/height: ([\d.]+)px/)?.[1] ?? '0')
+    const steps: number[] = []
+    await nextTick()
+    for (let frame = 0; frame < 12; frame++) {
+      const now = drawn()
+      // Contiguous rows from the first one drawn, with the spacer above exactly as tall as the rows left out.
+      expect(now).toEqual(Array.from({ length: now.length }, (_, i) => now[0] + i))
+      expect(above()).toBe(now[0] * ROW)
+      // The screen (rows 94..99 and the first new one, at its bottom edge) is drawn all along.
+      expect(now[0]).toBeLessThanOrEqual(93)
+      expect(now.at(-1)).toBeGreaterThanOrEqual(100)
+      if (steps.at(-1) !== now[0])
+        steps.push(now[0])
+      await new Promise(r => requestAnimationFrame(r))
+      await new Promise(r => setTimeout(r, 0))
+      await settle()
+    }
+    // 2,000 px of rows a frame, until the window reaches 200 px past each edge of the screen.
+    expect(steps).toEqual([20, 40, 60, 80, 91])
+    expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 91 + i))
   })
 })

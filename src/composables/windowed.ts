@@ -15,7 +15,10 @@
  * Rows come into the document a few at a time: those on the screen at once, the rest of the window (or of
  * a short list that draws all its rows) GROW_PX a frame, each step after the one before was painted. On a
  * slow phone a card costs several milliseconds to lay out and paint, so a page of ten arriving, or a
- * jump of the scroll, would otherwise make one long frame.
+ * jump of the scroll, would otherwise make one long frame. Rows leave the same way, SHRINK_PX a frame
+ * (a list that outgrows DRAW_ALL_UP_TO has a hundred rows to give back), unless the window jumped clear
+ * of them. New rows are placed in the same pass that takes them, so a page arriving draws its list once.
+ * A drawn row is measured once for the row it shows, and again when the list's width changes.
  *
  * A container that was never laid out (no height) draws every row.
  */
@@ -35,6 +38,8 @@ export interface WindowedList<T> {
 const FALLBACK_HEIGHT = 190
 /** How far past the drawn rows the window grows in one frame, on each side. */
 const GROW_PX = 400
+/** How far the rows leaving the window reach at most in one frame, on each side. */
+const SHRINK_PX = 2000
 /**
  * Lists up to this long keep every row in the document (new rows join within a few frames): they are light
  * as they are, and a member (or a screen reader, or a find in page) reaches any row of them without
@@ -92,16 +97,25 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     return out
   })
 
+  // The row each drawn element was measured for, and the width the list had then.
+  let shownFor = new WeakMap<Element, unknown>()
+  let measuredWidth = -1
   function measure(): void {
     const holder = listEl.value
     if (!holder)
       return
+    const width = holder.clientWidth
+    if (width !== measuredWidth) {
+      shownFor = new WeakMap()
+      measuredWidth = width
+    }
     const rows = toRaw(list.value)
     let changed = false
     for (const el of holder.querySelectorAll<HTMLElement>(':scope > [data-index]')) {
       const row = rows[Number(el.dataset.index)]
-      if (row === undefined)
+      if (row === undefined || (shownFor.get(el) === toRaw(row) && heights.has(keyOf(row))))
         continue
+      shownFor.set(el, toRaw(row))
       // Rows keep their margin on one side (above or below), so no two margins fold into one.
       const style = getComputedStyle(el)
       const h = el.offsetHeight + (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0)
@@ -123,7 +137,12 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
   // The rows the window moves to; it stays while it still reaches half the overscan past the screen.
   let target = ALL
 
-  function update(grow = GROW_PX): void {
+  /**
+   * Sets the window for the list as it is. `grow` is how far it grows past the rows drawn before (0: only the
+   * rows on the screen join); `drawn` is false when the rows in the document no longer show the rows of
+   * the list at their index (a fresh list, before it is drawn), so they are not measured.
+   */
+  function update(grow = GROW_PX, drawn = true): void {
     const el = scroller()
     const holder = listEl.value
     const count = list.value.length
@@ -134,7 +153,8 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
         range.value = ALL
       return
     }
-    measure()
+    if (drawn)
+      measure()
     const at = tops.value
     // Where the first row starts in the container's scrolled content.
     const top = holder.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
@@ -154,13 +174,30 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
       && at[target.end] >= Math.min(at[count], to + overscan / 2)))
       target = between(from - overscan, to + overscan)
     // The rows on the screen are drawn at once; the rest of the window comes `grow` px a frame on each side,
-    // so that a jump of the scroll or a page of new rows never lays out a whole window in one frame.
-    const now = range.value === ALL ? { start: 0, end: count } : range.value
+    // so that a jump of the scroll or a page of new rows never lays out a whole window in one frame. Rows
+    // leaving it go SHRINK_PX a frame, unless the window jumped clear of them.
+    const now = range.value === ALL ? { start: 0, end: count } : { start: range.value.start, end: Math.min(range.value.end, count) }
     const seen = between(from, to)
-    let start = Math.max(now.start, target.start)
-    let end = Math.min(now.end, target.end)
-    if (start >= end)
+    let { start, end } = now
+    if (start >= end || end <= target.start || start >= target.end) {
       ({ start, end } = seen)
+    }
+    else if (range.value === ALL) {
+      // A long list drawn whole before it was laid out gives its rows back at once: it was one long frame already.
+      start = Math.max(start, target.start)
+      end = Math.min(end, target.end)
+    }
+    // At least one row a frame, however tall.
+    const leaveTo = at[start] + SHRINK_PX
+    if (start < target.start)
+      start++
+    while (start < target.start && at[start + 1] <= leaveTo)
+      start++
+    const leaveFrom = at[end] - SHRINK_PX
+    if (end > target.end)
+      end--
+    while (end > target.end && at[end - 1] >= leaveFrom)
+      end--
     start = Math.min(start, seen.start)
     end = Math.max(end, seen.end)
     const upTo = at[start] - grow
@@ -172,7 +209,7 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     const next = drawsAll && start === 0 && end === count ? ALL : { start, end }
     if (next !== range.value && (next.start !== range.value.start || next.end !== range.value.end))
       range.value = next
-    if (start > target.start || end < target.end)
+    if (start !== target.start || end !== target.end)
       onFrame()
   }
 
@@ -212,11 +249,16 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     const kept = fresh || !was ? 0 : Math.min(was.length, now.length)
     if (range.value === ALL && now.length > kept && laidOut())
       range.value = { start: 0, end: kept }
-    // Only the rows on the screen come in this frame, with the page that brought them; the rows just drawn
-    // are measured, and the rest of the window drawn, in the frames after it.
-    await nextTick()
-    update(0)
+    // Only the rows on the screen come in this frame, placed before the list is drawn again (this runs
+    // before the page renders), so the page that brought them draws its list once; the rows just drawn are
+    // measured, and the rest of the window drawn, in the frames after it. The rows drawn now still show the
+    // old list at its places unless it only grew.
+    update(0, !fresh && !!was && now.length >= was.length && toRaw(now[was.length - 1]) === toRaw(was[was.length - 1]))
     onFrame()
+    // A list not laid out before this change (the page's first rows) is placed once it is.
+    await nextTick()
+    if (range.value === ALL)
+      update(0)
   })
   onBeforeUnmount(() => {
     bound?.removeEventListener('scroll', onScroll)
