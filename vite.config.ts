@@ -160,15 +160,16 @@ export default defineConfig({
     manifest: true,
     // Pages share many small pieces (a composable, a button, a Vant helper). As chunks of their own they
     // would each be one more file on a page's first load, and a line of six connections fetches them a
-    // round trip at a time: pieces under 6 KiB are copied into each page that uses them instead. The
-    // first screen stays one script: everything it loads is grouped into the main chunk, so that no
-    // page's pieces are split off into files the first screen would then wait for.
+    // round trip at a time: pieces under 16 KiB of source (a few KiB compressed) are copied into every
+    // page that uses them instead, however many do; each page stays well under its 15 KiB. The first
+    // screen stays one script: everything it loads is grouped into the main chunk, so that no page's
+    // pieces are split off into files the first screen would then wait for.
     rolldownOptions: {
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
           groups: [{ name: 'index', tags: ['$initial'] }],
-          inlineChunks: { maxSize: 6 * 1024 },
+          inlineChunks: { maxSize: 16 * 1024, maxDuplicatedSize: Infinity },
         },
       },
     },
