@@ -75,7 +75,8 @@ async function scrollToEnd(page, expected) {
     cancelAnimationFrame(window.__frameLoop)
     return window.__frames
   })
-  return { count, ms, longFrames: frames.filter(f => f > 50).length, frames: frames.length }
+  // A frame of 50.0-50.5 ms is three display intervals: work of a little over two intervals that missed two.
+  return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, frames: frames.length }
 }
 
 export const benches = [{
@@ -97,6 +98,7 @@ export const benches = [{
     const heapMb = []
     const nodes = []
     const longFrames = []
+    const threeIntervals = []
     let frames = 0
     let shown = 0
     for (let i = 0; i < runs; i++) {
@@ -107,6 +109,7 @@ export const benches = [{
         shown = end.count
         scrollMs.push(end.ms)
         longFrames.push(end.longFrames)
+        threeIntervals.push(end.threeIntervals)
         frames = end.frames
         const cdp = await r.context.newCDPSession(r.page)
         await cdp.send('Performance.enable')
@@ -127,6 +130,7 @@ export const benches = [{
       ['scrolled through every page', `${Math.round(ctx.median(scrollMs))} ms`, ''],
       ['JS heap at the end', `${ctx.median(heapMb).toFixed(1)} MiB`, ''],
       ['frames over 50 ms on the way', `${ctx.median(longFrames)} of ${frames}`, `none ${ctx.median(longFrames) === 0 ? '✓' : '✗'}`],
+      ['of them 50.0–50.5 ms (three intervals)', String(ctx.median(threeIntervals)), ''],
       ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), `< 2000 ${ctx.median(nodes) < 2000 ? '✓' : '✗'}`],
     ]
   },
