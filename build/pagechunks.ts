@@ -121,11 +121,11 @@ export function pageChunks(): Plugin {
         const packed = JSON.stringify(packPageFiles(pageFiles(bundle)))
         // The page's first answers are asked for here too, before the app has arrived (earlyget.ts).
         const mapFile = await bundleOne('pagemap', [
-          `import { preloadPage, unpackPageFiles } from './src/shell/preload.ts'`,
+          `import { pathOfHash, preloadPage, queryOfHash, unpackPageFiles } from './src/shell/preload.ts'`,
           `import { startEarlyGets } from './src/platform/web/earlyget.ts'`,
           `preloadPage(unpackPageFiles(${packed}), location.hash)`,
           `try {`,
-          `  startEarlyGets(location.hash, { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
+          `  startEarlyGets(pathOfHash(location.hash), queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
           `} catch {}`,
         ].join('\n'))
         const fileName = await bundleOne('pagepreload', [

@@ -118,6 +118,18 @@ export const PATH = {
   sandboxPay: '/sandbox/pay',
 } as const
 
+/** The detail of a goods by the purchase type it is opened for (`+ id`). */
+export const GOODS_DETAIL_PATHS = {
+  firstbuy: PATH.goodsGiftDetail,
+  replicatebuy: PATH.goodsDetail,
+  eagerbuy: PATH.seckillDetail,
+} as const
+
+/** The headers of every GET the client sends, with the member's sign-in (or ''). */
+export function getHeaders(auth: string): Record<string, string> {
+  return { 'content-type': 'application/x-www-form-urlencoded', 'Authorization': auth, 'Vary': '*' }
+}
+
 /** The server's current application version (`data` of PATH.newVersion). */
 export interface VersionRecord {
   versionNumber: string

@@ -5,7 +5,7 @@
  * code after the await simply does not run.
  */
 import type { BodyPath, RequestBodies } from '@/api/bodies'
-import { EXPIRED_STATUSES, STATUS_OK, type Envelope } from '@/api'
+import { EXPIRED_STATUSES, getHeaders, STATUS_OK, type Envelope } from '@/api'
 import { platform } from '@/platform'
 import { clearStorage, getStorage } from '@/store'
 import { getBaseUrl, REQUEST_TIMEOUT } from './config'
@@ -169,7 +169,7 @@ export const ajax: Ajax = {
     return send<T>({
       url: withQuery(resolveUrl(path), params),
       method: 'GET',
-      headers: { 'content-type': FORM_TYPE, 'Authorization': token(), 'Vary': '*' },
+      headers: getHeaders(token()),
       timeout: REQUEST_TIMEOUT,
     })
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { packPageFiles, pathOfHash, preloadPage, unpackPageFiles } from './preload'
+import { packPageFiles, pathOfHash, preloadPage, queryOfHash, unpackPageFiles } from './preload'
 
 describe('preloadPage', () => {
   const files = {
@@ -15,6 +15,14 @@ describe('preloadPage', () => {
     ['#/%E0%A4%A', ''],
   ])('%s names %s', (hash, path) => {
     expect(pathOfHash(hash)).toBe(path)
+  })
+
+  it.each([
+    ['#/pages/basics/productdetail?index=3&productType=eagerbuy', 'index=3&productType=eagerbuy'],
+    ['#/pages/me/order?tabIndex=2#top', 'tabIndex=2'],
+    ['#/pages/cart/index', ''],
+  ])('%s carries the query %s', (hash, query) => {
+    expect(queryOfHash(hash).toString()).toBe(query)
   })
 
   it('links every file of the addressed page, stylesheets applied at once, scripts as module preloads', () => {

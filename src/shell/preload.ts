@@ -23,6 +23,12 @@ export function pathOfHash(hash: string): string {
   }
 }
 
+/** The query of a fragment ('#/pages/basics/productdetail?index=3' → index=3). */
+export function queryOfHash(hash: string): URLSearchParams {
+  const at = hash.indexOf('?')
+  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1).split('#')[0])
+}
+
 /** Adds a preload link for each file of the page the fragment opens; answers the files it preloads. */
 export function preloadPage(files: PageFiles, hash: string, doc: Document = document): string[] {
   const path = pathOfHash(hash)

@@ -12,7 +12,11 @@ function storageOf(values: Record<string, unknown>) {
 /** Starts the early GETs of `hash` on globalThis, with answers that say which address they came from. */
 function start(hash: string, stored: Record<string, unknown> = { token: 'T1' }, answer = (url: string) => Promise.resolve(new Response(JSON.stringify({ status: 200, data: url })))) {
   const early = vi.fn((url: string, _init: RequestInit) => answer(url))
-  const urls = startEarlyGets(hash, { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
+  // As the page-map script splits the address.
+  const bare = hash.replace(/^#?\/*/, '')
+  const at = bare.indexOf('?')
+  const path = at < 0 ? bare : bare.slice(0, at)
+  const urls = startEarlyGets(path, new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
   return { early, urls }
 }
 

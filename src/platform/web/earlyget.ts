@@ -11,7 +11,8 @@
  * Only GETs that a page sends first as it first shows are listed: they change nothing, so an answer
  * nobody takes costs a little traffic and nothing else.
  */
-import { PATH } from '@/api'
+import { GOODS_DETAIL_PATHS, getHeaders, PATH } from '@/api'
+import { createWebStorage } from './storage'
 
 /** How long an early answer stays on offer. */
 export const EARLY_TTL_MS = 10000
@@ -32,14 +33,8 @@ const KEY = '__qmEarlyGets'
 
 type Holder = Record<string, Offered[] | undefined>
 
-/** The member's stored value of a key, as the web store keeps it (JSON, one entry per key). */
+/** The member's stored value of a key, as the web store reads it. */
 type Stored = (key: string) => unknown
-
-const DETAIL_PATHS: Record<string, string> = {
-  firstbuy: PATH.goodsGiftDetail,
-  replicatebuy: PATH.goodsDetail,
-  eagerbuy: PATH.seckillDetail,
-}
 
 /**
  * The GETs each page sends as it first shows, from its address's query and the store: the same paths
@@ -55,10 +50,11 @@ export const EARLY_GETS: Record<string, (query: URLSearchParams, stored: Stored)
     PATH.hotSaleGoodsGiftList,
   ],
   'pages/basics/productdetail': (query, stored) => {
-    const fromLink = query.get('productType') ?? ''
-    const type = fromLink || String(stored('productType') ?? '')
+    const type = query.get('productType') || String(stored('productType') ?? '')
     const id = query.get('index') ?? ''
-    return Object.prototype.hasOwnProperty.call(DETAIL_PATHS, type) ? [DETAIL_PATHS[type] + encodeURIComponent(id)] : []
+    return Object.prototype.hasOwnProperty.call(GOODS_DETAIL_PATHS, type)
+      ? [GOODS_DETAIL_PATHS[type as keyof typeof GOODS_DETAIL_PATHS] + encodeURIComponent(id)]
+      : []
   },
   'pages/cart/index': () => [PATH.cartList],
   'pages/me/index': () => [PATH.myUserInfo],
@@ -66,40 +62,6 @@ export const EARLY_GETS: Record<string, (query: URLSearchParams, stored: Stored)
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
-}
-
-function readStored(storage: Pick<Storage, 'getItem'>): Stored {
-  return (key) => {
-    try {
-      const raw = storage.getItem(key)
-      if (raw === null)
-        return undefined
-      try {
-        return JSON.parse(raw)
-      }
-      catch {
-        return raw
-      }
-    }
-    catch {
-      return undefined
-    }
-  }
-}
-
-/** The page path and query of an address fragment ('#/pages/basics/productdetail?index=3'). */
-function splitHash(hash: string): { path: string, query: URLSearchParams } {
-  const bare = hash.replace(/^#?\/*/, '')
-  const at = bare.indexOf('?')
-  const rawPath = (at < 0 ? bare : bare.slice(0, at)).split('#')[0]
-  let path = ''
-  try {
-    path = decodeURIComponent(rawPath).replace(/\/+$/, '')
-  }
-  catch {
-    path = ''
-  }
-  return { path, query: new URLSearchParams(at < 0 ? '' : bare.slice(at + 1).split('#')[0]) }
 }
 
 export interface EarlyEnv {
@@ -111,24 +73,15 @@ export interface EarlyEnv {
   holder: object
 }
 
-/** The headers the API client sends with a GET, with the stored sign-in. */
-export function getHeaders(auth: string): Record<string, string> {
-  return { 'content-type': 'application/x-www-form-urlencoded', 'Authorization': auth, 'Vary': '*' }
-}
-
-function authOf(stored: Stored): string {
-  const token = stored('token')
-  return isEmpty(token) ? '' : String(token)
-}
-
-/** Starts the first GETs of the page the fragment opens; answers the addresses asked for. */
-export function startEarlyGets(hash: string, env: EarlyEnv): string[] {
-  const { path, query } = splitHash(hash)
+/** Starts the first GETs of the page at `path` with the address's `query`; answers the addresses asked for. */
+export function startEarlyGets(path: string, query: URLSearchParams, env: EarlyEnv): string[] {
   const make = Object.prototype.hasOwnProperty.call(EARLY_GETS, path) ? EARLY_GETS[path] : undefined
   if (!make)
     return []
-  const stored = readStored(env.storage)
-  const auth = authOf(stored)
+  const store = createWebStorage(env.storage as Storage)
+  const stored: Stored = key => store.get(key)
+  const token = stored('token')
+  const auth = isEmpty(token) ? '' : String(token)
   const holder = env.holder as Holder
   const offered = holder[KEY] ?? (holder[KEY] = [])
   const urls = make(query, stored).map(apiPath => env.base + apiPath)
