@@ -36,6 +36,11 @@ export interface Http {
   download: (url: string, onProgress: (p: DownloadProgress) => void) => Promise<DownloadResult>
   /** A multipart form upload, the file last; `onProgress` reports the bytes sent. Rejects on a transport failure. */
   upload?: (url: string, form: Record<string, string>, file: { name: string, blob: Blob }, onProgress?: (p: UploadProgress) => void) => Promise<HttpResponse>
+  /**
+   * Answers asked for before the app ran, for the page the address opens: resolves once they are in,
+   * or after `maxMs`; null when none are on their way.
+   */
+  earlyAnswers?: (maxMs: number) => Promise<void> | null
 }
 
 export interface ConfirmOptions {

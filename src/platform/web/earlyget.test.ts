@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
-import { EARLY_TTL_MS, startEarlyGets, TOGETHER_MS } from './earlyget'
+import { EARLY_TTL_MS, earlyAnswersIn, startEarlyGets, TOGETHER_MS } from './earlyget'
 import { webHttp } from './http'
 
 const BASE = 'http://s'
@@ -124,5 +124,34 @@ describe('a straggler among the early answers', () => {
     expect(answer).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(answer).toMatchObject({ data: { data: BASE + PATH.carousel } })
+  })
+})
+
+describe('waiting for the early answers before the page draws', () => {
+  it('waits for none when nothing is on offer, and for the answers when they are', async () => {
+    expect(earlyAnswersIn(300)).toBeNull()
+    let release = () => {}
+    const late = new Promise<void>((resolve) => { release = resolve })
+    start('#/pages/cart/index', { token: 'T1' }, async (url) => {
+      await late
+      return new Response(JSON.stringify({ status: 200, data: url }))
+    })
+    let ready = false
+    void earlyAnswersIn(60000)!.then(() => { ready = true })
+    await new Promise(resolve => setTimeout(resolve, 10))
+    expect(ready).toBe(false)
+    release()
+    await vi.waitFor(() => expect(ready).toBe(true))
+  })
+
+  it('waits no longer than it was given, for answers that are late or failed', async () => {
+    vi.useFakeTimers()
+    start('#/pages/basics/home', { token: 'T1', defaultaddress: 1 }, url => url.endsWith(PATH.carousel) ? Promise.reject(new Error('offline')) : new Promise<Response>(() => {}))
+    let ready = false
+    void earlyAnswersIn(300)!.then(() => { ready = true })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(ready).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ready).toBe(true)
   })
 })

@@ -119,3 +119,15 @@ export function takeEarlyAnswer(method: string, url: string, auth: string, holde
   }
   return offered.splice(at, 1)[0].answer
 }
+
+/**
+ * Resolves once every early answer still on offer has arrived or failed, or after `maxMs`; null when
+ * none is on offer. The page they are for can then draw its content at once, not its skeleton first.
+ */
+export function earlyAnswersIn(maxMs: number, holder: object = globalThis): Promise<void> | null {
+  const offered = (holder as Holder)[KEY]
+  if (!offered?.length)
+    return null
+  const all = Promise.all(offered.map(o => o.answer.then(() => {}, () => {})))
+  return Promise.race([all.then(() => {}), new Promise<void>(resolve => setTimeout(resolve, maxMs))])
+}

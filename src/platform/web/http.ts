@@ -1,5 +1,5 @@
 import type { Http, HttpResponse, UploadProgress } from '../types'
-import { takeEarlyAnswer } from './earlyget'
+import { earlyAnswersIn, takeEarlyAnswer } from './earlyget'
 
 const TIMEOUT_MS = 60000
 
@@ -116,6 +116,8 @@ export const webHttp: Http = {
         return fetchAnswer(req)
       })
   },
+
+  earlyAnswers: maxMs => earlyAnswersIn(maxMs),
 
   async download(url, onProgress) {
     const controller = new AbortController()
