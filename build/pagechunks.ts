@@ -119,14 +119,17 @@ export function pageChunks(): Plugin {
         // The map is most of the bytes, and the sign-in screen needs none of it (its page is in the main
         // chunk): the first script shows that screen, or fetches the map for any other address.
         const packed = JSON.stringify(packPageFiles(pageFiles(bundle)))
-        // The page's first answers are asked for here too, before the app has arrived (earlyget.ts).
+        // The page's first answers are asked for here too, before the app has arrived (earlyget.ts), and
+        // before its files: the browser has six connections to the server, and the main script holds one
+        // until it has arrived. Answers taken first are read while the main script is still on its way;
+        // behind the files they would arrive after it, to be read only once it has run.
         const mapFile = await bundleOne('pagemap', [
           `import { pathOfHash, preloadPage, queryOfHash, unpackPageFiles } from './src/shell/preload.ts'`,
           `import { startEarlyGets } from './src/platform/web/earlyget.ts'`,
-          `preloadPage(unpackPageFiles(${packed}), location.hash)`,
           `try {`,
           `  startEarlyGets(pathOfHash(location.hash), queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
           `} catch {}`,
+          `preloadPage(unpackPageFiles(${packed}), location.hash)`,
         ].join('\n'))
         const fileName = await bundleOne('pagepreload', [
           `import { isEntryAddress, revealEntry } from './src/shell/entry.ts'`,

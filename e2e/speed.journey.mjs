@@ -133,9 +133,12 @@ export const journeys = [
       await page.goto(`${baseUrl}/qvn/apk-version/getNewVersion/1`)
       await setStorage(page, { token: user.token, userInfo: user })
       const asked = []
+      const files = []
       page.on('request', (r) => {
         if (r.url().includes('/qvn/'))
           asked.push(new URL(r.url()).pathname)
+        if (/\/assets\/productdetail-[\w-]+\.js$/.test(r.url()) && !files.length)
+          files.push(asked.length)
       })
       const release = await holdMainScript(page)
       const detail = `/qvn/goods/getGoodsDetail/${rows[0].id}`
@@ -146,6 +149,8 @@ export const journeys = [
       await page.locator('.qm-detail-swipe-img').first().waitFor({ timeout: 15000 })
       await page.getByText(rows[0].goodsTitle).first().waitFor()
       assert.deepEqual(asked.filter(p => p === detail), [detail], `requests: ${asked.join(', ')}`)
+      // Asked for ahead of the page's own files, which would otherwise hold the connections it waits for.
+      assert.ok(files.length && asked.indexOf(detail) < files[0], `the goods asked before the page's chunk: ${asked.join(', ')}`)
     },
   },
   {
