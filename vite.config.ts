@@ -158,10 +158,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // .vite/manifest.json: the chunk graph that `npm run bench` measures page by page.
     manifest: true,
-    // Pages share many small pieces (a composable, a button, a Vant helper). As chunks of their own they
-    // would each be one more file on a page's first load, and a line of six connections fetches them a
-    // round trip at a time: pieces under 16 KiB of source (a few KiB compressed) are copied into every
-    // page that uses them instead, however many do; each page stays well under its 15 KiB. The first
+    // Pages share many small pieces (a composable, a button, a Vant control with its touch handling). As
+    // chunks of their own they would each be one more file on a page's first load, and a line of six
+    // connections fetches them a round trip at a time, behind the page's first answers: pieces under
+    // 64 KiB of source (a few KiB compressed) are copied into every page that uses them instead, however
+    // many do, so that most pages are one script and one stylesheet. Each page stays under its 15 KiB
+    // (Vant's base styles, which every Vant control needs, travel once, with the first screen). The first
     // screen stays one script: everything it loads is grouped into the main chunk, so that no page's
     // pieces are split off into files the first screen would then wait for.
     rolldownOptions: {
@@ -169,7 +171,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [{ name: 'index', tags: ['$initial'] }],
-          inlineChunks: { maxSize: 16 * 1024, maxDuplicatedSize: Infinity },
+          inlineChunks: { maxSize: 64 * 1024, maxDuplicatedSize: Infinity },
         },
       },
     },

@@ -118,11 +118,12 @@ export const journeys = [
       // The page's own files came with the first HTML, before the main script asked for them.
       const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map(l => l.getAttribute('href')))
       assert.ok(preloaded.some(h => /assets\/home-[\w-]+\.js$/.test(h)), `home preloaded: ${preloaded.join(', ')}`)
-      // Its stylesheets are in the document once, the library's before the page's own, which refine them
-      // (the app's own sheet is linked at the end of the body, after the drawn sign-in screen).
+      // Its stylesheet is in the document once, with the library's rules it refines in the same file (the
+      // app's own sheet, with the library's base styles, is linked at the end of the body, after the drawn
+      // sign-in screen).
       const sheets = await page.evaluate(() => [...document.querySelectorAll('head link[rel=stylesheet]')].map(l => l.getAttribute('href').replace(/^.*assets\//, '')))
       assert.equal(new Set(sheets).size, sheets.length, `stylesheets: ${sheets.join(', ')}`)
-      assert.ok(/^home-/.test(sheets.at(-1)) && sheets.some(f => /^use-touch-/.test(f)), `stylesheets in order: ${sheets.join(', ')}`)
+      assert.ok(/^home-/.test(sheets.at(-1)), `stylesheets in order: ${sheets.join(', ')}`)
     },
   },
   {
@@ -149,6 +150,9 @@ export const journeys = [
       await page.locator('.qm-detail-swipe-img').first().waitFor({ timeout: 15000 })
       await page.getByText(rows[0].goodsTitle).first().waitFor()
       assert.deepEqual(asked.filter(p => p === detail), [detail], `requests: ${asked.join(', ')}`)
+      // A piece's stylesheet comes before the page's own, which refines it.
+      const sheets = await page.evaluate(() => [...document.querySelectorAll('head link[rel=stylesheet]')].map(l => l.getAttribute('href').replace(/^.*assets\//, '')))
+      assert.ok(/^productdetail-/.test(sheets.at(-1)) && sheets.some(f => /^richtext-/.test(f)) && new Set(sheets).size === sheets.length, `stylesheets in order: ${sheets.join(', ')}`)
       // Asked for ahead of the page's own files, which would otherwise hold the connections it waits for.
       assert.ok(files.length && asked.indexOf(detail) < files[0], `the goods asked before the page's chunk: ${asked.join(', ')}`)
     },

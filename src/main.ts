@@ -5,6 +5,10 @@ import { createWebPlatform } from '@/platform/web'
 import { registerWorker } from '@/platform/web/registerworker'
 import { dropEntry, isEntryAddress } from '@/shell/entry'
 import App from './App.vue'
+// Vant's base styles (its variables, its normalize, its transitions) come with the first screen, before
+// ours: every page with a Vant control needs them, and in one place they are loaded once, not copied
+// into each of those pages.
+import 'vant/es/style/base.css'
 import './shell/global.css'
 
 installPlatform(createWebPlatform(getBaseUrl))
