@@ -142,7 +142,12 @@ export function pageChunks(): Plugin {
         const main = /<script type="module" crossorigin src="[^"]+"><\/script>/
         if (!main.test(source))
           this.error('index.html has no module script to place the page preload before')
-        html.source = source.replace(main, m => `<script type="module" async crossorigin src="./${fileName}"></script>\n    ${m}`)
+        // The map is asked for by the HTML too, not only once the first script has run: the page's answers
+        // and files then start a round trip sooner. The sign-in screen fetches its bytes beside the main
+        // script, and never runs it.
+        html.source = source
+          .replace(main, m => `<script type="module" async crossorigin src="./${fileName}"></script>\n    ${m}`)
+          .replace('</head>', `  <link rel="modulepreload" crossorigin href="./${mapFile}">\n  </head>`)
       },
     },
   }

@@ -61,7 +61,11 @@ export const journeys = [
       await drawn.getByRole('button', { name: '同意协议' }).click()
       assert.equal(await page.locator('#app').innerHTML(), '', 'the app has not run yet')
       await checkA11y(page, 'the drawn sign-in screen')
-      const before = await page.screenshot()
+      const before = {
+        screen: await page.screenshot(),
+        requested: [...requested],
+        preloads: await page.evaluate(() => document.querySelectorAll('link[rel=modulepreload]').length),
+      }
 
       release()
       const app = page.locator('#app')
@@ -71,9 +75,13 @@ export const journeys = [
       assert.equal(await app.getByPlaceholder('手机号').inputValue(), DEMO.main.phone)
       assert.equal(await app.getByPlaceholder('请输入密码').inputValue(), DEMO.main.password)
       assert.equal(await app.getByRole('button', { name: '同意协议' }).getAttribute('aria-pressed'), 'true')
-      assert.ok(before.equals(await page.screenshot()), 'the app draws the same screen, pixel for pixel')
-      // The page map is for other addresses: the sign-in screen never waits for it.
-      assert.ok(!requested.some(u => /\/pagemap-[\w-]+\.js$/.test(u)), `requests: ${requested.join(', ')}`)
+      assert.ok(before.screen.equals(await page.screenshot()), 'the app draws the same screen, pixel for pixel')
+      // The page map is for other addresses: the HTML asks for it beside the main script, and on the
+      // sign-in screen nothing runs it, so no page's files are preloaded and nothing is asked early.
+      assert.ok(before.requested.some(u => /\/pagemap-[\w-]+\.js$/.test(u)), `requests: ${before.requested.join(', ')}`)
+      assert.ok(!before.requested.some(u => /\/qvn\//.test(u)), `requests: ${before.requested.join(', ')}`)
+      const html = await (await page.request.get(`${baseUrl}/`)).text()
+      assert.equal(before.preloads, [...html.matchAll(/<link rel="modulepreload"/g)].length, 'only the HTML\'s own preloads')
       await app.getByRole('button', { name: '登录', exact: true }).click()
       await waitForPath(page, 'pages/basics/home')
     },
