@@ -7,8 +7,9 @@
  * of its own (src/shell/preload.ts with the map, bundled by esbuild), named by its content hash and
  * loaded by index.html as a module beside the main script: no inline script, so the content security
  * policy stays script-src 'self'. That script shows the sign-in screen that the HTML draws
- * (src/shell/entry.ts) when the address opens it, and fetches the map (a file of its own, packed with
- * each file named once) for any other address: the sign-in screen waits for none of its bytes.
+ * (src/shell/entry.ts) when the address opens it, and runs the map (a file of its own, packed with each
+ * file named once, which the HTML asks for beside the main script) for any other address: the sign-in
+ * screen waits for none of its bytes.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
