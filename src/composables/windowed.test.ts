@@ -44,6 +44,29 @@ async function settle() {
   await flushPromises()
 }
 
+/** A frame of the window's own steps: the animation frame, the task it schedules after it, and Vue's drawing. */
+async function nextFrame() {
+  await new Promise(r => requestAnimationFrame(r))
+  await new Promise(r => setTimeout(r, 0))
+  await settle()
+}
+
+/**
+ * The list page of `count` rows mounted and laid out, with its first rows drawn: the rows drawn (by their
+ * index) and the height of a spacer ('.spacer' above, '.spacer-after' below).
+ */
+async function laidOutList(count: number) {
+  const { rows, Page } = listPage(count)
+  const m = mountPage(Page)
+  const scroller = m.page.element.closest('.qm-page') as HTMLElement
+  layOut(scroller, m.page.element as HTMLElement)
+  rows.value = rows.value.slice()
+  await settle()
+  const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
+  const spacer = (sel: '.spacer' | '.spacer-after') => Number.parseFloat(m.page.get(sel).attributes('style')?.match(/height: ([\d.]+)px/)?.[1] ?? '0')
+  return { rows, m, scroller, drawn, spacer }
+}
+
 describe('a windowed list', () => {
   it('draws every row while the container has no height', async () => {
     const { Page } = listPage(50)
@@ -53,22 +76,12 @@ describe('a windowed list', () => {
   })
 
   it('keeps every row of a list of up to a hundred, laid out or not', async () => {
-    const { rows, Page } = listPage(100)
-    const m = mountPage(Page)
-    layOut(m.page.element.closest('.qm-page') as HTMLElement, m.page.element as HTMLElement)
-    rows.value = rows.value.slice()
-    await settle()
+    const { m } = await laidOutList(100)
     expect(m.page.findAll('.row')).toHaveLength(100)
   })
 
   it('keeps only the rows near the screen, with spacers of the rows left out, as the member scrolls', async () => {
-    const { rows, Page } = listPage(1000)
-    const m = mountPage(Page)
-    const scroller = m.page.element.closest('.qm-page') as HTMLElement
-    layOut(scroller, m.page.element as HTMLElement)
-    rows.value = rows.value.slice()
-    await settle()
-    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
+    const { scroller, drawn, spacer } = await laidOutList(1000)
     // 600 px of screen and 200 px each side: rows 0..8 (row 8 starts at 800 px).
     expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
 
@@ -78,64 +91,45 @@ describe('a windowed list', () => {
     await settle()
     // 49,800..50,800 px: the row ending at 49,800 to the one starting at 50,800.
     expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 497 + i))
-    const [before, after] = [m.page.get('.spacer'), m.page.get('.spacer-after')]
-    expect(Number.parseFloat(before.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe(497 * ROW)
-    expect(Number.parseFloat(after.attributes('style')!.match(/height: ([\d.]+)px/)![1])).toBe((1000 - 497 - drawn().length) * ROW)
+    expect(spacer('.spacer')).toBe(497 * ROW)
+    expect(spacer('.spacer-after')).toBe((1000 - 497 - drawn().length) * ROW)
   })
 
   it('takes a page of new rows on the screen at once and the rest in the frames after, until a short list holds them all', async () => {
-    const { rows, Page } = listPage(30)
-    const m = mountPage(Page)
-    const scroller = m.page.element.closest('.qm-page') as HTMLElement
-    layOut(scroller, m.page.element as HTMLElement)
-    rows.value = rows.value.slice()
-    await settle()
+    const { rows, m, scroller, drawn } = await laidOutList(30)
     expect(m.page.findAll('.row')).toHaveLength(30)
     // At the end of the list: rows 24..29 fill the screen, and the first new row starts at its bottom edge.
     scroller.scrollTop = 2400
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 31 + i })))
     // Drawn with the list that brought them, before any frame.
     await nextTick()
-    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
     expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
     // The spacer below stands for the rows still to come, so the list has its full height meanwhile.
     expect(m.page.get('.spacer-after').attributes('style')).toContain('height: 900px')
-    for (let frame = 0; frame < 4 && drawn().length < 40; frame++) {
-      await new Promise(r => requestAnimationFrame(r))
-      await new Promise(r => setTimeout(r, 0))
-      await settle()
-    }
+    for (let frame = 0; frame < 4 && drawn().length < 40; frame++)
+      await nextFrame()
     expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i))
   })
 
   it('gives back the rows of a list that outgrows the hundred it drew whole a few a frame, the spacer standing for those gone', async () => {
-    const { rows, Page } = listPage(100)
-    const m = mountPage(Page)
-    const scroller = m.page.element.closest('.qm-page') as HTMLElement
-    layOut(scroller, m.page.element as HTMLElement)
-    rows.value = rows.value.slice()
-    await settle()
+    const { rows, m, scroller, drawn, spacer } = await laidOutList(100)
     expect(m.page.findAll('.row')).toHaveLength(100)
     // At the end of the list when its eleventh page arrives.
     scroller.scrollTop = 100 * ROW - SCREEN
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 101 + i })))
-    const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
-    const above = () => Number.parseFloat(m.page.get('.spacer').attributes('style')?.match(/height: ([\d.]+)px/)?.[1] ?? '0')
     const steps: number[] = []
     await nextTick()
     for (let frame = 0; frame < 12; frame++) {
       const now = drawn()
       // Contiguous rows from the first one drawn, with the spacer above exactly as tall as the rows left out.
       expect(now).toEqual(Array.from({ length: now.length }, (_, i) => now[0] + i))
-      expect(above()).toBe(now[0] * ROW)
+      expect(spacer('.spacer')).toBe(now[0] * ROW)
       // The screen (rows 94..99 and the first new one, at its bottom edge) is drawn all along.
       expect(now[0]).toBeLessThanOrEqual(93)
       expect(now.at(-1)).toBeGreaterThanOrEqual(100)
       if (steps.at(-1) !== now[0])
         steps.push(now[0])
-      await new Promise(r => requestAnimationFrame(r))
-      await new Promise(r => setTimeout(r, 0))
-      await settle()
+      await nextFrame()
     }
     // 2,000 px of rows a frame, until the window reaches 200 px past each edge of the screen.
     expect(steps).toEqual([20, 40, 60, 80, 91])
