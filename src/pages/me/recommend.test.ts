@@ -18,6 +18,7 @@ describe('team list', () => {
     const m = open('1')
     await m.flush()
     expect(m.page.get('h1').text()).toBe('零售列表')
+    expect(m.page.find('[data-test=members-empty]').exists()).toBe(false)
     expect(rows(m).map(r => r.text())).toEqual(['王左左手机号: 138****0011注册时间: 2025-02-01 09:00:00业绩: 12.5会员'])
     expect(rows(m)[0]!.get('img').attributes('src')).toBe('/a.png')
     expect(m.platform.requests).toEqual([])
@@ -35,11 +36,12 @@ describe('team list', () => {
     expect(rows(m)[0]!.get('img').attributes('src')).not.toContain('javascript')
   })
 
-  it('an empty or never handed-over list shows no rows', async () => {
+  it('an empty or never handed-over list shows no rows and says so', async () => {
     for (const store of [{ ztlist: [] }, {}]) {
       const m = open('1', store)
       await m.flush()
       expect(rows(m)).toHaveLength(0)
+      expect(m.page.get('[data-test=members-empty]').text()).toBe('暂无成员')
       m.wrapper.unmount()
     }
   })
