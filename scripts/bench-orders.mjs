@@ -1,7 +1,8 @@
 /**
  * A member with 1,000 orders opens "我的订单" and scrolls to the end of the list, page after page of 10.
  * Prints the time to the first cards, the time to scroll through every order, the frames over 50 ms on
- * the way, and the memory and DOM size the page ends with. Picked up by scripts/bench.mjs.
+ * the way (with each run's count, and how many came as a page of orders arrived), the main thread's work
+ * meanwhile, and the memory and DOM size the page ends with. Picked up by scripts/bench.mjs.
  */
 
 const ORDERS = 1000
@@ -37,24 +38,39 @@ async function seedOrders(ctx, token, count) {
   }
 }
 
+/** The main thread's busy seconds so far, in all and by kind, from the browser's own counters. */
+async function busySeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const metric = name => metrics.find(m => m.name === name)?.value ?? 0
+  return { all: metric('TaskDuration'), script: metric('ScriptDuration'), layout: metric('LayoutDuration'), style: metric('RecalcStyleDuration') }
+}
+
 /**
  * Scrolls every scrolled container of the top page to its end until every card has arrived (or none
- * came for three seconds). Answers the cards shown and the milliseconds it took to show them all.
+ * came for three seconds). Answers the cards shown, the milliseconds it took to show them all, the
+ * frames on the way and the main thread's work meanwhile.
  */
-async function scrollToEnd(page, expected) {
+async function scrollToEnd(page, cdp, expected) {
   // Only the cards near the screen are drawn: the furthest card reached tells how far the list went.
   const reached = () => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('.qm-page:not([style*="display: none"]) [data-test=order-card]')].map(c => Number(c.dataset.index ?? 0) + 1)))
   // Every frame on the way, by the document's own clock.
   await page.evaluate(() => {
     window.__frames = []
+    // Long frames that end a page of orders' arrival or the frame after it: the cards it brought joined then.
+    window.__afterPage = 0
+    performance.setResourceTimingBufferSize(10000)
     let last = performance.now()
     const tick = (now) => {
-      window.__frames.push(now - last)
+      const frame = now - last
+      window.__frames.push(frame)
+      if (frame > 50 && performance.getEntriesByType('resource').some(e => e.name.includes('/qvn/order/page') && e.responseEnd <= now && e.responseEnd > last - 34))
+        window.__afterPage++
       last = now
       window.__frameLoop = requestAnimationFrame(tick)
     }
     window.__frameLoop = requestAnimationFrame(tick)
   })
+  const busyBefore = await busySeconds(cdp)
   const started = Date.now()
   let last = -1
   let still = 0
@@ -71,12 +87,14 @@ async function scrollToEnd(page, expected) {
     await page.waitForTimeout(60)
   }
   const ms = Date.now() - started
-  const frames = await page.evaluate(() => {
+  const { frames, afterPage } = await page.evaluate(() => {
     cancelAnimationFrame(window.__frameLoop)
-    return window.__frames
+    return { frames: window.__frames, afterPage: window.__afterPage }
   })
+  const busyAfter = await busySeconds(cdp)
+  const busy = Object.fromEntries(Object.keys(busyAfter).map(k => [k, busyAfter[k] - busyBefore[k]]))
   // A frame of 50.0-50.5 ms is three display intervals: work of a little over two intervals that missed two.
-  return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, frames: frames.length }
+  return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, afterPage, frames: frames.length, busy }
 }
 
 export const benches = [{
@@ -99,20 +117,24 @@ export const benches = [{
     const nodes = []
     const longFrames = []
     const threeIntervals = []
+    const afterPage = []
+    const busy = []
     let frames = 0
     let shown = 0
     for (let i = 0; i < runs; i++) {
       const r = await ctx.measureLoad({ path: 'pages/me/order?tabIndex=0', prepare, ready })
       try {
         firstCards.push(r.readyMs)
-        const end = await scrollToEnd(r.page, total)
+        const cdp = await r.context.newCDPSession(r.page)
+        await cdp.send('Performance.enable')
+        const end = await scrollToEnd(r.page, cdp, total)
         shown = end.count
         scrollMs.push(end.ms)
         longFrames.push(end.longFrames)
         threeIntervals.push(end.threeIntervals)
+        afterPage.push(end.afterPage)
+        busy.push(end.busy)
         frames = end.frames
-        const cdp = await r.context.newCDPSession(r.page)
-        await cdp.send('Performance.enable')
         await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
         const { metrics } = await cdp.send('Performance.getMetrics')
         const metric = name => metrics.find(m => m.name === name)?.value ?? 0
@@ -129,8 +151,12 @@ export const benches = [{
       ['first cards on screen', `${Math.round(ctx.median(firstCards))} ms`, ''],
       ['scrolled through every page', `${Math.round(ctx.median(scrollMs))} ms`, ''],
       ['JS heap at the end', `${ctx.median(heapMb).toFixed(1)} MiB`, ''],
-      ['frames over 50 ms on the way', `${ctx.median(longFrames)} of ${frames}`, `none ${ctx.median(longFrames) === 0 ? '✓' : '✗'}`],
+      // The count swings from run to run on a shared machine: each run's figure is printed beside the median.
+      ['frames over 50 ms on the way', `${ctx.median(longFrames)} of ${frames} (runs: ${longFrames.join(', ')})`, `none ${ctx.median(longFrames) === 0 ? '✓' : '✗'}`],
       ['of them 50.0–50.5 ms (three intervals)', String(ctx.median(threeIntervals)), ''],
+      ['of them as a page of orders arrived', String(ctx.median(afterPage)), ''],
+      // Steadier than the long frames: the work itself, which a change to the list or its cards moves.
+      ['main thread busy while scrolling', `${ctx.median(busy.map(b => b.all)).toFixed(1)} s (script ${ctx.median(busy.map(b => b.script)).toFixed(1)}, layout ${ctx.median(busy.map(b => b.layout)).toFixed(1)}, style ${ctx.median(busy.map(b => b.style)).toFixed(1)})`, ''],
       ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), `< 2000 ${ctx.median(nodes) < 2000 ? '✓' : '✗'}`],
     ]
   },
