@@ -38,10 +38,15 @@ async function seedOrders(ctx, token, count) {
   }
 }
 
-/** The main thread's busy seconds so far, in all and by kind, from the browser's own counters. */
-async function busySeconds(cdp) {
+/** The browser's own counters for the page as they are now, read by name. */
+async function metricsOf(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  const metric = name => metrics.find(m => m.name === name)?.value ?? 0
+  return name => metrics.find(m => m.name === name)?.value ?? 0
+}
+
+/** The main thread's busy seconds so far, in all and by kind. */
+async function busySeconds(cdp) {
+  const metric = await metricsOf(cdp)
   return { all: metric('TaskDuration'), script: metric('ScriptDuration'), layout: metric('LayoutDuration'), style: metric('RecalcStyleDuration') }
 }
 
@@ -136,8 +141,7 @@ export const benches = [{
         busy.push(end.busy)
         frames = end.frames
         await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
-        const { metrics } = await cdp.send('Performance.getMetrics')
-        const metric = name => metrics.find(m => m.name === name)?.value ?? 0
+        const metric = await metricsOf(cdp)
         heapMb.push(metric('JSHeapUsedSize') / 1024 / 1024)
         nodes.push(metric('Nodes'))
       }
