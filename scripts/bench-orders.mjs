@@ -1,8 +1,9 @@
 /**
  * A member with 1,000 orders opens "我的订单" and scrolls to the end of the list, page after page of 10.
  * Prints the time to the first cards, the time to scroll through every order, the frames over 50 ms on
- * the way (with each run's count, and how many came as a page of orders arrived), the main thread's work
- * meanwhile, and the memory and DOM size the page ends with. Picked up by scripts/bench.mjs.
+ * the way (with each run's count, how many came as a page of orders arrived, and how many the page's own
+ * work made long), the main thread's work meanwhile, and the memory and DOM size the page ends with.
+ * Picked up by scripts/bench.mjs.
  */
 
 const ORDERS = 1000
@@ -74,6 +75,14 @@ async function scrollToEnd(page, cdp, expected) {
       window.__frameLoop = requestAnimationFrame(tick)
     }
     window.__frameLoop = requestAnimationFrame(tick)
+    // The frames that the page's own work (its scripts, style, layout and paint) kept over 50 ms, as the
+    // browser reports them: a long frame that is not among them waited on something else (the
+    // compositor, the machine).
+    window.__busyFrames = 0
+    window.__loafObserver = new PerformanceObserver((list) => {
+      window.__busyFrames += list.getEntries().filter(e => e.duration > 50).length
+    })
+    window.__loafObserver.observe({ type: 'long-animation-frame' })
   })
   const busyBefore = await busySeconds(cdp)
   const started = Date.now()
@@ -92,14 +101,15 @@ async function scrollToEnd(page, cdp, expected) {
     await page.waitForTimeout(60)
   }
   const ms = Date.now() - started
-  const { frames, afterPage } = await page.evaluate(() => {
+  const { frames, afterPage, busyFrames } = await page.evaluate(() => {
     cancelAnimationFrame(window.__frameLoop)
-    return { frames: window.__frames, afterPage: window.__afterPage }
+    window.__loafObserver.disconnect()
+    return { frames: window.__frames, afterPage: window.__afterPage, busyFrames: window.__busyFrames }
   })
   const busyAfter = await busySeconds(cdp)
   const busy = Object.fromEntries(Object.keys(busyAfter).map(k => [k, busyAfter[k] - busyBefore[k]]))
   // A frame of 50.0-50.5 ms is three display intervals: work of a little over two intervals that missed two.
-  return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, afterPage, frames: frames.length, busy }
+  return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, afterPage, busyFrames, frames: frames.length, busy }
 }
 
 export const benches = [{
@@ -123,6 +133,7 @@ export const benches = [{
     const longFrames = []
     const threeIntervals = []
     const afterPage = []
+    const busyFrames = []
     const busy = []
     let frames = 0
     let shown = 0
@@ -138,6 +149,7 @@ export const benches = [{
         longFrames.push(end.longFrames)
         threeIntervals.push(end.threeIntervals)
         afterPage.push(end.afterPage)
+        busyFrames.push(end.busyFrames)
         busy.push(end.busy)
         frames = end.frames
         await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
@@ -159,6 +171,7 @@ export const benches = [{
       ['frames over 50 ms on the way', `${ctx.median(longFrames)} of ${frames} (runs: ${longFrames.join(', ')})`, `none ${ctx.median(longFrames) === 0 ? '✓' : '✗'}`],
       ['of them 50.0–50.5 ms (three intervals)', String(ctx.median(threeIntervals)), ''],
       ['of them as a page of orders arrived', String(ctx.median(afterPage)), ''],
+      ['frames the page\'s own work kept over 50 ms', `${ctx.median(busyFrames)} (runs: ${busyFrames.join(', ')})`, ''],
       // Steadier than the long frames: the work itself, which a change to the list or its cards moves.
       ['main thread busy while scrolling', `${ctx.median(busy.map(b => b.all)).toFixed(1)} s (script ${ctx.median(busy.map(b => b.script)).toFixed(1)}, layout ${ctx.median(busy.map(b => b.layout)).toFixed(1)}, style ${ctx.median(busy.map(b => b.style)).toFixed(1)})`, ''],
       ['DOM nodes at the end', String(Math.round(ctx.median(nodes))), `< 2000 ${ctx.median(nodes) < 2000 ? '✓' : '✗'}`],

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mountPage } from '../../test/helpers'
 import { useWindowedList } from './windowed'
@@ -34,6 +34,20 @@ function layOut(scroller: HTMLElement, list: HTMLElement) {
   vi.spyOn(list, 'getBoundingClientRect').mockImplementation(() => ({ top: -scroller.scrollTop } as DOMRect))
 }
 
+// Animation frames come when a test asks for one: the window's steps are counted by frame, not timed.
+let frames = new Map<number, FrameRequestCallback>()
+let lastFrameId = 0
+beforeEach(() => {
+  frames = new Map()
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    frames.set(++lastFrameId, cb)
+    return lastFrameId
+  })
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => {
+    frames.delete(id)
+  })
+})
+
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -45,8 +59,17 @@ async function settle() {
 }
 
 /** A frame of the window's own steps: the animation frame, the task it schedules after it, and Vue's drawing. */
+/** An animation frame: the callbacks asked for before it, and Vue's drawing after them. */
+async function animationFrame() {
+  const due = [...frames.values()]
+  frames = new Map()
+  for (const cb of due)
+    cb(performance.now())
+  await settle()
+}
+
 async function nextFrame() {
-  await new Promise(r => requestAnimationFrame(r))
+  await animationFrame()
   await new Promise(r => setTimeout(r, 0))
   await settle()
 }
@@ -62,6 +85,9 @@ async function laidOutList(count: number) {
   layOut(scroller, m.page.element as HTMLElement)
   rows.value = rows.value.slice()
   await settle()
+  // The window's steps after its first rows, until it stands.
+  for (let i = 0; i < 20 && frames.size; i++)
+    await nextFrame()
   const drawn = () => m.page.findAll('.row').map(r => Number(r.attributes('data-index')))
   const spacer = (sel: '.spacer' | '.spacer-after') => Number.parseFloat(m.page.get(sel).attributes('style')?.match(/height: ([\d.]+)px/)?.[1] ?? '0')
   return { rows, m, scroller, drawn, spacer }
@@ -87,25 +113,30 @@ describe('a windowed list', () => {
 
     scroller.scrollTop = 50_000
     scroller.dispatchEvent(new Event('scroll'))
-    await new Promise(r => requestAnimationFrame(r))
-    await settle()
-    // 49,800..50,800 px: the row ending at 49,800 to the one starting at 50,800.
+    await animationFrame()
+    // The scroll's own frame draws the screen, 50,000..50,600 px: the row ending at 50,000 to the one starting at 50,600.
+    expect(drawn()).toEqual(Array.from({ length: 8 }, (_, i) => 499 + i))
+    await nextFrame()
+    // The frames after it the rest of the window, 49,800..50,800 px: the row ending at 49,800 to the one starting at 50,800.
     expect(drawn()).toEqual(Array.from({ length: 12 }, (_, i) => 497 + i))
     expect(spacer('.spacer')).toBe(497 * ROW)
     expect(spacer('.spacer-after')).toBe((1000 - 497 - drawn().length) * ROW)
   })
 
-  it('takes a page of new rows on the screen at once and the rest in the frames after, until a short list holds them all', async () => {
+  it('takes a page of new rows on the screen in the next frame and the rest in the frames after, until a short list holds them all', async () => {
     const { rows, m, scroller, drawn } = await laidOutList(30)
     expect(m.page.findAll('.row')).toHaveLength(30)
-    // At the end of the list: rows 24..29 fill the screen, and the first new row starts at its bottom edge.
-    scroller.scrollTop = 2400
+    // 50 px from the end of the list: rows 24..29 fill the screen but its last 50 px, where the first new row shows.
+    scroller.scrollTop = 2450
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 31 + i })))
-    // Drawn with the list that brought them, before any frame.
+    // The page that brought them draws none of them; the spacer below stands for them all, so the list has
+    // its full height meanwhile.
     await nextTick()
+    expect(drawn()).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(m.page.get('.spacer-after').attributes('style')).toContain('height: 1000px')
+    // The next frame draws the one on the screen.
+    await animationFrame()
     expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
-    // The spacer below stands for the rows still to come, so the list has its full height meanwhile.
-    expect(m.page.get('.spacer-after').attributes('style')).toContain('height: 900px')
     for (let frame = 0; frame < 4 && drawn().length < 40; frame++)
       await nextFrame()
     expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i))
@@ -119,14 +150,16 @@ describe('a windowed list', () => {
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 101 + i })))
     const steps: number[] = []
     await nextTick()
+    // The frame after the page.
+    await animationFrame()
     for (let frame = 0; frame < 12; frame++) {
       const now = drawn()
       // Contiguous rows from the first one drawn, with the spacer above exactly as tall as the rows left out.
       expect(now).toEqual(Array.from({ length: now.length }, (_, i) => now[0] + i))
       expect(spacer('.spacer')).toBe(now[0] * ROW)
-      // The screen (rows 94..99 and the first new one, at its bottom edge) is drawn all along.
+      // The screen (rows 94..99; the first new one starts at its bottom edge) is drawn all along.
       expect(now[0]).toBeLessThanOrEqual(93)
-      expect(now.at(-1)).toBeGreaterThanOrEqual(100)
+      expect(now.at(-1)).toBeGreaterThanOrEqual(99)
       if (steps.at(-1) !== now[0])
         steps.push(now[0])
       await nextFrame()

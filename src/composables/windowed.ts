@@ -12,12 +12,13 @@
  * so most frames of a scroll only move what is drawn. The rows' places are kept as running sums over
  * the plain rows (not through Vue's proxies), and a scroll finds its rows by a binary search in them.
  *
- * Rows come into the document a few at a time: those on the screen at once, the rest of the window (or of
- * a short list that draws all its rows) GROW_PX a frame, each step after the one before was painted. On a
- * slow phone a card costs several milliseconds to lay out and paint, so a page of ten arriving, or a
- * jump of the scroll, would otherwise make one long frame. Rows leave the same way, SHRINK_PX a frame
- * (a list that outgrows DRAW_ALL_UP_TO has a hundred rows to give back), unless the window jumped clear
- * of them. New rows are placed in the same pass that takes them, so a page arriving draws its list once.
+ * Rows come into the document a few at a time: those on the screen in the frame of the scroll that brought
+ * them, the rest of the window (or of a short list that draws all its rows) GROW_PX a frame, each step after
+ * the one before was painted. On a slow phone a card costs several milliseconds to lay out and paint, so a
+ * page of ten arriving, or a jump of the scroll, would otherwise make one long frame. Rows leave the same
+ * way, SHRINK_PX a frame (a list that outgrows DRAW_ALL_UP_TO has a hundred rows to give back), unless the
+ * window jumped clear of them. A page of rows joining a drawn list comes in the frame after the answer
+ * that brought it, which is work enough for its own frame; a fresh list's first rows come with it.
  * A drawn row is measured once for the row it shows, and again when the list's width changes.
  *
  * A container that was never laid out (no height) draws every row.
@@ -213,10 +214,12 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
       onFrame()
   }
 
+  // A scroll takes only the rows it brought onto the screen in its own frame (mostly none: the window
+  // reaches past the screen); the window grows on after that frame was painted.
   let frame = 0
   function onScroll(): void {
     if (!frame)
-      frame = requestAnimationFrame(() => { frame = 0; update() })
+      frame = requestAnimationFrame(() => { frame = 0; update(0) })
   }
   // The window grows on after the rows drawn last have been painted: in a frame of their own, never in the
   // one that already lays out a page of new rows or the screen's rows after a jump.
@@ -249,12 +252,22 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     const kept = fresh || !was ? 0 : Math.min(was.length, now.length)
     if (range.value === ALL && now.length > kept && laidOut())
       range.value = { start: 0, end: kept }
-    // Only the rows on the screen come in this frame, placed before the list is drawn again (this runs
-    // before the page renders), so the page that brought them draws its list once; the rows just drawn are
-    // measured, and the rest of the window drawn, in the frames after it. The rows drawn now still show the
-    // old list at its places unless it only grew.
-    update(0, !fresh && !!was && now.length >= was.length && toRaw(now[was.length - 1]) === toRaw(was[was.length - 1]))
-    onFrame()
+    const grew = !fresh && !!was && now.length >= was.length && toRaw(now[was.length - 1]) === toRaw(was[was.length - 1])
+    if (grew && range.value !== ALL) {
+      // A page of rows joining a drawn list: the answer that brought it is work enough for its frame (and
+      // the page's own check of its end lays it out), so the new rows on the screen come in the next frame
+      // and the rest of the window after it. The spacer below already stands for them, at the height of the
+      // rows drawn so far (measured now, while the list is laid out as it was drawn).
+      measure()
+      onScroll()
+    }
+    else {
+      // A fresh list: only the rows on the screen come in this frame, placed before the list is drawn again
+      // (this runs before the page renders), so the page draws its list once; the rows just drawn are
+      // measured, and the rest of the window drawn, in the frames after it.
+      update(0, grew)
+      onFrame()
+    }
     // A list not laid out before this change (the page's first rows) is placed once it is.
     await nextTick()
     if (range.value === ALL)
