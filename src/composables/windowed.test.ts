@@ -59,13 +59,17 @@ async function settle() {
 }
 
 /** A frame of the window's own steps: the animation frame, the task it schedules after it, and Vue's drawing. */
-/** An animation frame: the callbacks asked for before it, and Vue's drawing after them. */
+/**
+ * An animation frame: the callbacks asked for before it, and Vue's drawing after them (microtasks only, so
+ * that a task a callback schedules waits for the test to let it run).
+ */
 async function animationFrame() {
   const due = [...frames.values()]
   frames = new Map()
   for (const cb of due)
     cb(performance.now())
-  await settle()
+  await nextTick()
+  await nextTick()
 }
 
 async function nextFrame() {
@@ -123,7 +127,7 @@ describe('a windowed list', () => {
     expect(spacer('.spacer-after')).toBe((1000 - 497 - drawn().length) * ROW)
   })
 
-  it('takes a page of new rows on the screen in the next frame and the rest in the frames after, until a short list holds them all', async () => {
+  it('takes a page of new rows on the screen after the frame of its answer and the rest in the frames after, until a short list holds them all', async () => {
     const { rows, m, scroller, drawn } = await laidOutList(30)
     expect(m.page.findAll('.row')).toHaveLength(30)
     // 50 px from the end of the list: rows 24..29 fill the screen but its last 50 px, where the first new row shows.
@@ -134,10 +138,13 @@ describe('a windowed list', () => {
     await nextTick()
     expect(drawn()).toEqual(Array.from({ length: 30 }, (_, i) => i))
     expect(m.page.get('.spacer-after').attributes('style')).toContain('height: 1000px')
-    // The next frame draws the one on the screen.
+    // The frame of the answer draws none of them either; the step after it draws the one on the screen.
     await animationFrame()
+    expect(drawn()).toHaveLength(30)
+    await new Promise(r => setTimeout(r, 0))
+    await settle()
     expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
-    for (let frame = 0; frame < 4 && drawn().length < 40; frame++)
+    for (let frame = 0; frame < 8 && drawn().length < 40; frame++)
       await nextFrame()
     expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i))
   })
@@ -150,8 +157,8 @@ describe('a windowed list', () => {
     rows.value = rows.value.concat(Array.from({ length: 10 }, (_, i) => ({ id: 101 + i })))
     const steps: number[] = []
     await nextTick()
-    // The frame after the page.
-    await animationFrame()
+    // The step after the frame that the page's answer drew.
+    await nextFrame()
     for (let frame = 0; frame < 12; frame++) {
       const now = drawn()
       // Contiguous rows from the first one drawn, with the spacer above exactly as tall as the rows left out.

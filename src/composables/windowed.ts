@@ -17,7 +17,7 @@
  * the one before was painted. On a slow phone a card costs several milliseconds to lay out and paint, so a
  * page of ten arriving, or a jump of the scroll, would otherwise make one long frame. Rows leave the same
  * way, SHRINK_PX a frame (a list that outgrows DRAW_ALL_UP_TO has a hundred rows to give back), unless the
- * window jumped clear of them. A page of rows joining a drawn list comes in the frame after the answer
+ * window jumped clear of them. A page of rows joining a drawn list comes after the frame of the answer
  * that brought it, which is work enough for its own frame; a fresh list's first rows come with it.
  * A drawn row is measured once for the row it shows, and again when the list's width changes.
  *
@@ -37,8 +37,11 @@ export interface WindowedList<T> {
 }
 
 const FALLBACK_HEIGHT = 190
-/** How far past the drawn rows the window grows in one frame, on each side. */
-const GROW_PX = 400
+/**
+ * How far past the drawn rows the window grows in one frame, on each side: about one order card, which on
+ * a slow phone is what a frame can lay out and paint beside the scroll itself.
+ */
+const GROW_PX = 200
 /** How far the rows leaving the window reach at most in one frame, on each side. */
 const SHRINK_PX = 2000
 /**
@@ -225,9 +228,21 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
   // one that already lays out a page of new rows or the screen's rows after a jump.
   let growFrame = 0
   let later: ReturnType<typeof setTimeout> | undefined
-  function onFrame(): void {
-    if (!growFrame && later === undefined)
-      growFrame = requestAnimationFrame(() => { growFrame = 0; later = setTimeout(() => { later = undefined; update() }) })
+  // How far the next step grows: the least that any caller asked for since the last step.
+  let nextGrow = GROW_PX
+  function onFrame(grow = GROW_PX): void {
+    nextGrow = Math.min(nextGrow, grow)
+    if (!growFrame && later === undefined) {
+      growFrame = requestAnimationFrame(() => {
+        growFrame = 0
+        later = setTimeout(() => {
+          later = undefined
+          const step = nextGrow
+          nextGrow = GROW_PX
+          update(step)
+        })
+      })
+    }
   }
   let bound: HTMLElement | null = null
   function bind(): void {
@@ -255,11 +270,12 @@ export function useWindowedList<T>(list: Ref<T[]>, key: (row: T) => unknown, lis
     const grew = !fresh && !!was && now.length >= was.length && toRaw(now[was.length - 1]) === toRaw(was[was.length - 1])
     if (grew && range.value !== ALL) {
       // A page of rows joining a drawn list: the answer that brought it is work enough for its frame (and
-      // the page's own check of its end lays it out), so the new rows on the screen come in the next frame
-      // and the rest of the window after it. The spacer below already stands for them, at the height of the
-      // rows drawn so far (measured now, while the list is laid out as it was drawn).
+      // the page's own check of its end lays it out), so the new rows on the screen come in a step of their
+      // own once that frame was painted, and the rest of the window in the steps after. The spacer below
+      // already stands for them, at the height of the rows drawn so far (measured now, while the list is
+      // laid out as it was drawn).
       measure()
-      onScroll()
+      onFrame(0)
     }
     else {
       // A fresh list: only the rows on the screen come in this frame, placed before the list is drawn again
