@@ -3,6 +3,8 @@
  * (375×667, 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s down) against the stand-in server, and prints
  * figures: first-screen JavaScript and CSS (gzip of the dist/ files actually requested), requests, time to
  * the first contentful paint, median of several runs. Figures only; it fails only when it cannot measure.
+ * It also prints how fast the machine itself was, at the start and at the end, without throttling: the
+ * throttled figures scale with it.
  *
  * Adding a bench: write scripts/bench-NAME.mjs exporting
  *
@@ -314,6 +316,42 @@ function printRows(name, rows) {
     console.log(`  ${label.padEnd(w)}  ${value}${target ? `   (target ${target})` : ''}`)
 }
 
+/**
+ * How fast this machine is at the moment: milliseconds of a fixed piece of script and layout in a page
+ * without throttling (median of three). The throttled figures scale with it, and a shared machine's speed
+ * changes from hour to hour: runs compare only when it is about the same.
+ */
+async function machineSpeed(browser) {
+  const page = await browser.newPage()
+  try {
+    const times = []
+    for (let i = 0; i < 3; i++) {
+      times.push(await page.evaluate(() => {
+        const started = performance.now()
+        const box = document.createElement('div')
+        box.style.width = '375px'
+        document.body.append(box)
+        for (let n = 0; n < 1500; n++) {
+          const row = document.createElement('p')
+          row.textContent = `订单编号: ${n * 7919} 下单时间: 2026-12-${10 + (n % 20)}`
+          box.append(row)
+          if (n % 20 === 0)
+            void box.offsetHeight
+        }
+        let sum = 0
+        for (let n = 0; n < 2e7; n++)
+          sum += (n * 31) % 7
+        box.remove()
+        return performance.now() - started + (sum < 0 ? 1 : 0)
+      }))
+    }
+    return median(times)
+  }
+  finally {
+    await page.close()
+  }
+}
+
 async function main() {
   collectPageNames()
   const benches = await loadBenches()
@@ -345,6 +383,8 @@ async function main() {
       kib,
     }
     console.log(`bench: phone profile 375×667, CPU ×${THROTTLE.cpuRate} slower, ${THROTTLE.latency} ms round trip, 1.6 Mbit/s down; median of ${ctx.runs} runs`)
+    const speedBefore = await machineSpeed(browser)
+    console.log(`machine: a fixed piece of script and layout takes ${Math.round(speedBefore)} ms here without throttling (lower is faster; compare runs only at about the same)`)
     let failed = 0
     for (const b of benches) {
       try {
@@ -355,6 +395,7 @@ async function main() {
         console.log(`\n${b.name}\n  could not measure: ${String(e.stack || e).split('\n').slice(0, 4).join('\n  ')}`)
       }
     }
+    console.log(`\nmachine: the same piece took ${Math.round(await machineSpeed(browser))} ms at the end (${Math.round(speedBefore)} ms at the start)`)
     return failed ? 1 : 0
   }
   finally {
