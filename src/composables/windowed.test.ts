@@ -58,7 +58,6 @@ async function settle() {
   await flushPromises()
 }
 
-/** A frame of the window's own steps: the animation frame, the task it schedules after it, and Vue's drawing. */
 /**
  * An animation frame: the callbacks asked for before it, and Vue's drawing after them (microtasks only, so
  * that a task a callback schedules waits for the test to let it run).
@@ -72,10 +71,16 @@ async function animationFrame() {
   await nextTick()
 }
 
-async function nextFrame() {
-  await animationFrame()
+/** The task that the last frame's callbacks scheduled (the window's step), and Vue's drawing after it. */
+async function afterFrame() {
   await new Promise(r => setTimeout(r, 0))
   await settle()
+}
+
+/** A frame of the window's own steps: the animation frame, the task it schedules after it, and Vue's drawing. */
+async function nextFrame() {
+  await animationFrame()
+  await afterFrame()
 }
 
 /**
@@ -141,8 +146,7 @@ describe('a windowed list', () => {
     // The frame of the answer draws none of them either; the step after it draws the one on the screen.
     await animationFrame()
     expect(drawn()).toHaveLength(30)
-    await new Promise(r => setTimeout(r, 0))
-    await settle()
+    await afterFrame()
     expect(drawn()).toEqual(Array.from({ length: 31 }, (_, i) => i))
     for (let frame = 0; frame < 8 && drawn().length < 40; frame++)
       await nextFrame()
