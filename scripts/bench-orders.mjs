@@ -39,15 +39,9 @@ async function seedOrders(ctx, token, count) {
   }
 }
 
-/** The browser's own counters for the page as they are now, read by name. */
-async function metricsOf(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return name => metrics.find(m => m.name === name)?.value ?? 0
-}
-
 /** The main thread's busy seconds so far, in all and by kind. */
-async function busySeconds(cdp) {
-  const metric = await metricsOf(cdp)
+async function busySeconds(ctx, cdp) {
+  const metric = await ctx.metricsOf(cdp)
   return { all: metric('TaskDuration'), script: metric('ScriptDuration'), layout: metric('LayoutDuration'), style: metric('RecalcStyleDuration') }
 }
 
@@ -56,7 +50,7 @@ async function busySeconds(cdp) {
  * came for three seconds). Answers the cards shown, the milliseconds it took to show them all, the
  * frames on the way and the main thread's work meanwhile.
  */
-async function scrollToEnd(page, cdp, expected) {
+async function scrollToEnd(ctx, page, cdp, expected) {
   // Only the cards near the screen are drawn: the furthest card reached tells how far the list went.
   const reached = () => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('.qm-page:not([style*="display: none"]) [data-test=order-card]')].map(c => Number(c.dataset.index ?? 0) + 1)))
   // Every frame on the way, by the document's own clock.
@@ -84,7 +78,7 @@ async function scrollToEnd(page, cdp, expected) {
     })
     window.__loafObserver.observe({ type: 'long-animation-frame' })
   })
-  const busyBefore = await busySeconds(cdp)
+  const busyBefore = await busySeconds(ctx, cdp)
   const started = Date.now()
   let last = -1
   let still = 0
@@ -106,7 +100,7 @@ async function scrollToEnd(page, cdp, expected) {
     window.__loafObserver.disconnect()
     return { frames: window.__frames, afterPage: window.__afterPage, busyFrames: window.__busyFrames }
   })
-  const busyAfter = await busySeconds(cdp)
+  const busyAfter = await busySeconds(ctx, cdp)
   const busy = Object.fromEntries(Object.keys(busyAfter).map(k => [k, busyAfter[k] - busyBefore[k]]))
   // A frame of 50.0-50.5 ms is three display intervals: work of a little over two intervals that missed two.
   return { count, ms, longFrames: frames.filter(f => f > 50).length, threeIntervals: frames.filter(f => f > 50 && f <= 50.5).length, afterPage, busyFrames, frames: frames.length, busy }
@@ -143,7 +137,7 @@ export const benches = [{
         firstCards.push(r.readyMs)
         const cdp = await r.context.newCDPSession(r.page)
         await cdp.send('Performance.enable')
-        const end = await scrollToEnd(r.page, cdp, total)
+        const end = await scrollToEnd(ctx, r.page, cdp, total)
         shown = end.count
         scrollMs.push(end.ms)
         longFrames.push(end.longFrames)
@@ -153,7 +147,7 @@ export const benches = [{
         busy.push(end.busy)
         frames = end.frames
         await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
-        const metric = await metricsOf(cdp)
+        const metric = await ctx.metricsOf(cdp)
         heapMb.push(metric('JSHeapUsedSize') / 1024 / 1024)
         nodes.push(metric('Nodes'))
       }

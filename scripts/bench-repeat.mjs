@@ -173,8 +173,7 @@ const memory = {
       await cdp.send('Performance.enable')
       const sample = async () => {
         await cdp.send('HeapProfiler.collectGarbage')
-        const { metrics } = await cdp.send('Performance.getMetrics')
-        const metric = name => metrics.find(m => m.name === name)?.value ?? 0
+        const metric = await ctx.metricsOf(cdp)
         return { heap: metric('JSHeapUsedSize'), code: await compiledCodeBytes(cdp), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
       }
       const tab = name => page.locator('.qm-tabbar').getByRole('button', { name, exact: true })

@@ -11,7 +11,8 @@
  *   export const benches = [{ name: 'home tab', async run(ctx) { ... return [[label, value, target?], ...] } }]
  *
  * and it is picked up. `ctx` holds { browser, server, baseUrl, runs, distDir, api, ok, login, DEMO, measureLoad,
- * newPhonePage, median, kib } (api, ok and login are e2e/lib.mjs's).
+ * newPhonePage, median, kib, metricsOf } (api, ok and login are e2e/lib.mjs's). `await ctx.metricsOf(cdp)`
+ * answers a reader of the browser's own counters for the page as they are now, by name.
  * `ctx.measureLoad({ path, prepare, ready, marks })` opens '/#/' + path on a fresh throttled
  * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
  * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
@@ -146,6 +147,12 @@ async function watchDrawn(page, marks) {
     }
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true })
   }, marks)
+}
+
+/** The browser's own counters for the page as they are now (Performance.getMetrics), read by name. */
+export async function metricsOf(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return name => metrics.find(m => m.name === name)?.value ?? 0
 }
 
 /**
@@ -381,6 +388,7 @@ async function main() {
       newPhonePage,
       median,
       kib,
+      metricsOf,
     }
     console.log(`bench: phone profile 375×667, CPU ×${THROTTLE.cpuRate} slower, ${THROTTLE.latency} ms round trip, 1.6 Mbit/s down; median of ${ctx.runs} runs`)
     const speedBefore = await machineSpeed(browser)
