@@ -17,6 +17,14 @@ async function ledgerLines(page) {
   return lines.allInnerTexts()
 }
 
+/**
+ * Waits for a shown ledger line that holds `text`: the lines on the screen come first and the rest of a
+ * page joins them over the next few frames, so a line further down may not be in the document at once.
+ */
+async function ledgerHas(page, text, what) {
+  await until(what, async () => (await ledgerLines(page)).some(l => l.includes(text)))
+}
+
 async function setAuth(phone, hasAuth) {
   const res = await api('POST', '/qvn/test/setAuth', { phone, hasAuth })
   if (res.status !== 200)
@@ -86,7 +94,7 @@ export const journeys = [
       await waitForPath(page, 'pages/me/account')
       await waitForText(page, '账户余额')
       await waitForText(page, String(user.hdPoint))
-      assert.ok((await ledgerLines(page)).some(l => l.includes('余额充值')), 'the seeded top-up is in the balance ledger')
+      await ledgerHas(page, '余额充值', 'the seeded top-up in the balance ledger')
       await checkA11y(page, 'the balance account')
 
       await tap(page, '转贡献值')
@@ -198,7 +206,7 @@ export const journeys = [
       await open(page, 'pages/me/stockscore?index=1')
       await waitForText(page, '认购积分')
       await waitForText(page, String(user.grabZzPoint))
-      assert.ok((await ledgerLines(page)).some(l => l.includes('认购积分赠送')))
+      await ledgerHas(page, '认购积分赠送', 'the bonus line in the subscription points ledger')
       await checkA11y(page, 'the subscription points')
       await open(page, 'pages/me/stockscore?index=2')
       await waitForText(page, '股权积分')
