@@ -19,6 +19,7 @@ export function seedAgent(ctx: AppContext): DemoAccount[] {
   // Under the demo service provider, whose team no other demo counts on.
   const referrer = (db.prepare('SELECT id FROM members WHERE login_name = ?').get(SHOP_DEMO.agent) as { id: number } | undefined)?.id ?? 0
   createMember(db, { phone: AGENT_DEMO.applicant, passwordHash: pw, payPasswordHash: pw, nickName: '周小禾', parentId: referrer, leg: 'L', isTenant: true }, now)
+  // Its balance is a transfer from the main member, which the wallet's demo data writes into both ledgers.
   createMember(db, { phone: AGENT_DEMO.unverified, passwordHash: pw, payPasswordHash: pw, nickName: '吴未名', parentId: referrer, leg: 'R', hdPoint: 50_000 }, now)
   return [
     { phone: AGENT_DEMO.applicant, password: DEMO_PASSWORD, note: '可申请服务商（商户中心），尚未申请；批准：npm run admin -- approve 13800000060' },

@@ -135,6 +135,9 @@ export function seedGroupBuy(ctx: AppContext): DemoAccount[] {
   db.prepare('INSERT INTO pt_places (order_id, team_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(orderId, teamId, starter.id, started)
   db.prepare('UPDATE goods SET inventory = inventory - 1 WHERE id = ?').run(goodsId)
   db.prepare('UPDATE members SET user_pt_num = user_pt_num + 1 WHERE id = ?').run(starter.id)
+  // The place was paid from a top-up of that much the day before, so the member's balance (which the team's
+  // demo data adds to) and its ledger stay equal.
+  writeLedger(db, { memberId: starter.id, asset: 'hd_point', amount: price, describes: '余额充值', at: started - DAY })
   writeLedger(db, { memberId: starter.id, asset: 'hd_point', amount: -price, describes: '订单支付', orderNo, orderId, at: started + 60_000 })
   return accounts
 }

@@ -17,7 +17,8 @@ export function isEmpty(ctx: AppContext): boolean {
 
 /**
  * Fills an empty database with demo data; does nothing to a database that already has members.
- * Members come first: the shop's demo data (carts, orders, the agent) refers to them.
+ * Members come first: the shop's demo data (carts, orders, the agent) refers to them. The wallet's
+ * history comes after the agent's members, since the main member's transfer went to one of them.
  */
 export function seed(ctx: AppContext): DemoAccount[] {
   if (!isEmpty(ctx))
@@ -27,9 +28,9 @@ export function seed(ctx: AppContext): DemoAccount[] {
     accounts.push(...seedMembers(ctx))
     accounts.push(...seedShop(ctx))
     accounts.push(...seedGroupBuy(ctx))
+    accounts.push(...seedAgent(ctx))
     accounts.push(...seedWallet(ctx))
     accounts.push(...seedFarm(ctx))
-    accounts.push(...seedAgent(ctx))
     accounts.push(...seedTeam(ctx))
   })()
   return accounts
