@@ -1,7 +1,7 @@
 /**
  * The wallet in the web edition against the stand-in server: the asset accounts and their ledgers, the two
  * conversions, a withdrawal to a bank card moving through its states, a balance transfer to another member,
- * a "能量宝" withdrawal to a wallet address, and the points and wallet-address pages.
+ * a "能量宝" withdrawal to a wallet address on the pay password, and the points and wallet-address pages.
  */
 import { api, assert, checkA11y, DEMO, expectToast, login, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
@@ -178,7 +178,8 @@ export const journeys = [
       assert.equal((await me(user.token)).hdPoint, Math.round(user.hdPoint * 100 - 1050) / 100)
       assert.equal((await me(other.token)).hdPoint, Math.round(other.hdPoint * 100 + 1000) / 100)
 
-      // "能量宝" to a wallet address: no keypad, no fee.
+      // "能量宝" to a wallet address: no fee; the keypad shows where and how much, and nothing leaves
+      // before the pay password.
       await open(page, 'pages/me/account?index=4')
       await waitForText(page, '能量宝账户')
       await tap(page, '提现')
@@ -188,6 +189,15 @@ export const journeys = [
       await page.getByPlaceholder('输入转出数量').fill('50')
       await checkA11y(page, 'the chain withdrawal')
       await tap(page, '下一步')
+      const keypad = page.locator('[data-test=keypad]')
+      await keypad.waitFor()
+      assert.equal(await keypad.locator('[data-test=chain-address]').innerText(), 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')
+      assert.equal(await keypad.locator('[data-test=chain-amount]').innerText(), '50 能量宝')
+      await checkA11y(page, 'the chain withdrawal keypad')
+      await typePassword(page, '000000')
+      await expectToast(page, '支付密码错误')
+      assert.equal((await me(user.token)).stockPoint, user.stockPoint)
+      await typePassword(page, PAY_PASSWORD)
       await expectToast(page, '转账成功')
       await waitForPath(page, 'pages/me/index')
       assert.equal((await me(user.token)).stockPoint, Math.round(user.stockPoint * 100 - 5000) / 100)

@@ -1,8 +1,12 @@
+import type { SecretKind } from './lockout'
 import type { TestServer } from './testing'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, PATH } from '../../src/api'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
-import { ADDRESS_LOCK_TRIES, LOCK_MS, LOCK_TRIES } from './lockout'
+import { ADDRESS_LOCK_TRIES, beginTry, LOCK_MS, LOCK_TRIES } from './lockout'
 import { shopServer } from './routes/shop.fixture'
 import { startTestServer } from './testing'
 
@@ -11,6 +15,8 @@ afterEach(() => s.close())
 
 const LOGIN_LOCKED = /^密码错误次数过多，账号已锁定，请于 \d\d:\d\d 后再试$/
 const PAY_LOCKED = /^支付密码错误次数过多，已锁定，请于 \d\d:\d\d 后再试$/
+const LOGIN_ADDRESS_LOCKED = /^密码错误次数过多，当前网络地址已锁定，请于 \d\d:\d\d 后再试$/
+const PAY_ADDRESS_LOCKED = /^支付密码错误次数过多，当前网络地址已锁定，请于 \d\d:\d\d 后再试$/
 
 const login = (userName: string, password: string, address = '10.0.0.1') =>
   s.request('POST', PATH.login, { userName, password }, undefined, { address })
@@ -70,7 +76,7 @@ describe('sign-in lockout', () => {
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.7' },
       body: JSON.stringify({ userName: DEMO.main, password: DEMO_PASSWORD }),
     }, { address: '10.0.0.9' })
-    expect((await spoofed.json() as { message: string }).message).toMatch(LOGIN_LOCKED)
+    expect((await spoofed.json() as { message: string }).message).toMatch(LOGIN_ADDRESS_LOCKED)
     // The same account from another address signs in.
     expect((await login(DEMO.main, DEMO_PASSWORD, '10.0.0.10')).status).toBe(200)
   })
@@ -109,5 +115,89 @@ describe('pay-password lockout', () => {
     expect((await login(DEMO.main, DEMO_PASSWORD)).status).toBe(200)
     s.advance(LOCK_MS)
     expect(await pay(DEMO_PASSWORD)).toMatchObject({ status: 200, message: '支付成功' })
+  })
+})
+
+/** A balance transfer of 1 from the main member, confirmed with `password`. */
+const transfer = (token: string, password = DEMO_PASSWORD, address = '127.0.0.1') =>
+  s.request('POST', PATH.transferOut, { address: DEMO.noReferrer, password, transferPoint: '1', transferType: '1', isAll: false }, token, { address })
+
+/** The member id of a demo account. */
+const idOf = (login: string): number => (s.ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(login) as { id: number }).id
+
+/** Accounts other than the demo ones, enough of them for an address to reach its limit without any of them locking. */
+const strangers = (n: number) => Array.from({ length: n }, (_, i) => `stranger-${Math.floor(i / (LOCK_TRIES - 1))}`)
+
+describe('what a locked address is told', () => {
+  it.each([
+    ['login', LOGIN_ADDRESS_LOCKED],
+    ['pay', PAY_ADDRESS_LOCKED],
+  ] as const)('%s: the address is named as what is locked, not the member\'s account', async (kind, locked) => {
+    s = startTestServer()
+    const token = await s.signIn(DEMO.main)
+    for (const account of strangers(ADDRESS_LOCK_TRIES)) {
+      const attempt = beginTry(s.ctx, kind, account, '10.0.0.9')
+      try {
+        attempt.settle(false)
+      }
+      catch {}
+    }
+    const answer = kind === 'login' ? await login(DEMO.main, DEMO_PASSWORD, '10.0.0.9') : await transfer(token, DEMO_PASSWORD, '10.0.0.9')
+    expect(answer.message).toMatch(locked)
+  })
+
+  it('the try that locks the address is told so', async () => {
+    s = startTestServer()
+    const names = strangers(ADDRESS_LOCK_TRIES - 1)
+    for (const account of names)
+      beginTry(s.ctx, 'login', account, '10.0.0.9').settle(false)
+    expect((await login('13912340000', 'wrong-pw', '10.0.0.9')).message).toMatch(LOGIN_ADDRESS_LOCKED)
+  })
+})
+
+describe('after a crash', () => {
+  let dir: string
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'lockout-')) })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** A server over the database of the one before, as the next start after the process died. */
+  const restart = () => {
+    s.close()
+    s = startTestServer({ dbPath: join(dir, 'db.sqlite') })
+    return s
+  }
+
+  // Tries begun and never settled are what a process leaves behind when it dies during their hash checks.
+  it.each([
+    ['login', 'the account', LOCK_TRIES],
+    ['login', 'the address', ADDRESS_LOCK_TRIES],
+    ['pay', 'the account', LOCK_TRIES],
+    ['pay', 'the address', ADDRESS_LOCK_TRIES],
+  ] as const)('%s: %s is not held back by %i tries whose checks never ended', async (kind: SecretKind, subject, n) => {
+    s = startTestServer({ dbPath: join(dir, 'db.sqlite') })
+    const accounts = subject === 'the account' ? Array.from({ length: n }, () => String(idOf(DEMO.main))) : strangers(n)
+    for (const account of accounts)
+      beginTry(s.ctx, kind, account, '127.0.0.1')
+    restart()
+    if (kind === 'login') {
+      expect((await login(DEMO.main, DEMO_PASSWORD, '127.0.0.1')).status).toBe(200)
+    }
+    else {
+      const token = await s.signIn(DEMO.main)
+      expect(await transfer(token)).toMatchObject({ status: 200, message: '转账成功' })
+    }
+  })
+
+  it('keeps the wrong tries that were checked: a lock outlives the restart', async () => {
+    s = startTestServer({ dbPath: join(dir, 'db.sqlite') })
+    const token = await s.signIn(DEMO.main)
+    for (let i = 0; i < LOCK_TRIES; i++)
+      await transfer(token, '000000')
+    restart()
+    expect((await transfer(await s.signIn(DEMO.main))).message).toMatch(PAY_LOCKED)
+    for (let i = 1; i < LOCK_TRIES; i++)
+      expect((await login(DEMO.noReferrer, 'wrong-pw')).message).toBe('账号或密码错误')
+    restart()
+    expect((await login(DEMO.noReferrer, 'wrong-pw')).message).toMatch(LOGIN_LOCKED)
   })
 })

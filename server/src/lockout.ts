@@ -7,12 +7,17 @@
  * A try is counted when it starts, not when its (asynchronous) hash check fails, so a burst of simultaneous
  * guesses cannot slip past the count while their hashes are computed: a try that would pass the limit while
  * others are still being checked is turned away as too frequent. Only wrong secrets lock, so a burst of
- * right ones never locks the member out; a right secret takes its try back.
+ * right ones never locks the member out; a right secret clears its account's wrong tries.
+ *
+ * The wrong tries are kept in the database and outlive the process; the tries still being checked are
+ * kept in the process's memory only. A process that dies during their checks takes them with it, so the
+ * next start begins with none running: a right password whose check a crash cut off is never held against
+ * its member or its address.
  */
 import type { Context } from 'hono'
 import type { AppContext } from './app'
+import type { Db, Migration } from './db'
 import type { Env } from './http'
-import type { Migration } from './db'
 import { clientAddress, Refusal } from './http'
 import { hasPayPassword, payPasswordHash, verifySecretAsync } from './auth'
 
@@ -49,14 +54,28 @@ export const LOCKOUT_MIGRATIONS: Migration[] = [
     id: '0008-secret-fails',
     sql: 'ALTER TABLE secret_tries ADD COLUMN fails INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    // The tries being checked moved into the process's memory; the counts that a process which died
+    // during its checks left here are dropped with the column that held them.
+    id: '0010-secret-tries-running-in-memory',
+    sql: 'ALTER TABLE secret_tries DROP COLUMN tries;',
+  },
 ]
 
 /** Refused while so many tries of an account are being checked that one more could pass the limit. */
 export const TOO_FREQUENT = '尝试过于频繁，请稍后再试'
 
-const LOCKED_TEXT: Record<SecretKind, string> = {
-  login: '密码错误次数过多，账号已锁定，请于 {time} 后再试',
-  pay: '支付密码错误次数过多，已锁定，请于 {time} 后再试',
+type Subject = 'account' | 'address'
+
+const LOCKED_TEXT: Record<SecretKind, Record<Subject, string>> = {
+  login: {
+    account: '密码错误次数过多，账号已锁定，请于 {time} 后再试',
+    address: '密码错误次数过多，当前网络地址已锁定，请于 {time} 后再试',
+  },
+  pay: {
+    account: '支付密码错误次数过多，已锁定，请于 {time} 后再试',
+    address: '支付密码错误次数过多，当前网络地址已锁定，请于 {time} 后再试',
+  },
 }
 
 function pad(n: number): string {
@@ -76,16 +95,34 @@ export function untilText(until: number, now: number): string {
   return new Date(now).toDateString() === d.toDateString() ? hm : `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`
 }
 
-export function lockedMessage(kind: SecretKind, until: number, now: number): string {
-  return LOCKED_TEXT[kind].replace('{time}', untilText(until, now))
+/** What a refused try is told: what is locked (the account, else the address) and until when. */
+export function lockedMessage(kind: SecretKind, until: number, now: number, subject: Subject = 'account'): string {
+  return LOCKED_TEXT[kind][subject].replace('{time}', untilText(until, now))
 }
 
-interface TryRow { tries: number, fails: number, first_at: number, locked_until: number }
+interface TryRow { fails: number, first_at: number, locked_until: number }
 
 /** One try in progress; `settle(right)` ends it. */
 export interface SecretTry {
-  /** A right secret clears the account's count and takes back the address's try; a wrong one may lock. */
+  /**
+   * A right secret clears the account's wrong tries; a wrong one counts against account and address and
+   * may lock them (throwing the lock's message). Only the first call counts.
+   */
   settle: (right: boolean) => void
+  /** Ends a try whose check could not be made (it threw): it counts neither way. */
+  abandon: () => void
+}
+
+/** Tries whose hash check is running in this process, by database and by `kind:subject`. */
+const running = new WeakMap<Db, Map<string, number>>()
+
+function runningOf(db: Db): Map<string, number> {
+  let map = running.get(db)
+  if (!map) {
+    map = new Map()
+    running.set(db, map)
+  }
+  return map
 }
 
 /**
@@ -97,63 +134,83 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
   const { db } = ctx
   const now = ctx.now()
   const subjects = [`account:${account}`, `address:${address}`]
+  const which: Subject[] = ['account', 'address']
   const limits = [LOCK_TRIES, ADDRESS_LOCK_TRIES]
-  const read = db.prepare('SELECT tries, fails, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
-  const write = db.prepare(`INSERT INTO secret_tries (kind, subject, tries, fails, first_at, locked_until) VALUES (@kind, @subject, @tries, @fails, @first, @until)
-    ON CONFLICT (kind, subject) DO UPDATE SET tries = @tries, fails = @fails, first_at = @first, locked_until = @until`)
+  const keys = subjects.map(subject => `${kind}:${subject}`)
+  const inFlight = runningOf(db)
+  const read = db.prepare('SELECT fails, first_at, locked_until FROM secret_tries WHERE kind = ? AND subject = ?')
 
-  const current = (subject: string): TryRow => {
+  // A lock that ended, or wrong tries older than the counting window, start afresh.
+  const current = (subject: string, at: number): TryRow => {
     const row = read.get(kind, subject) as TryRow | undefined
-    // A lock that ended, or tries older than the counting window, start afresh.
-    if (!row || (row.locked_until && row.locked_until <= now) || (!row.locked_until && now - row.first_at >= LOCK_MS))
-      return { tries: 0, fails: 0, first_at: now, locked_until: 0 }
+    if (!row || (row.locked_until && row.locked_until <= at) || (!row.locked_until && at - row.first_at >= LOCK_MS))
+      return { fails: 0, first_at: at, locked_until: 0 }
     return row
   }
 
   db.transaction(() => {
     // Counts that ran out are dropped, so names typed once do not pile up.
     db.prepare('DELETE FROM secret_tries WHERE locked_until <= ? AND first_at <= ?').run(now, now - LOCK_MS)
-    let until = 0
-    let busy = false
-    const rows = subjects.map(current)
-    rows.forEach((row, i) => {
-      until = Math.max(until, row.locked_until)
-      // Wrong tries plus the ones still being checked: one more could pass the limit unseen.
-      if (!row.locked_until && row.tries >= limits[i]!)
-        busy = true
-    })
-    if (until)
-      throw new Refusal(lockedMessage(kind, until, now))
-    if (busy)
+    const rows = subjects.map(subject => current(subject, now))
+    // The account's lock is named before the address's: it is the one the member can do something about.
+    const locked = rows.findIndex(row => row.locked_until)
+    if (locked >= 0)
+      throw new Refusal(lockedMessage(kind, rows[locked]!.locked_until, now, which[locked]))
+    // Wrong tries plus the ones still being checked: one more could pass the limit unseen.
+    if (rows.some((row, i) => row.fails + (inFlight.get(keys[i]!) ?? 0) >= limits[i]!))
       throw new Refusal(TOO_FREQUENT)
-    rows.forEach((row, i) => write.run({ kind, subject: subjects[i], tries: row.tries + 1, fails: row.fails, first: row.first_at, until: 0 }))
   })()
+  for (const key of keys)
+    inFlight.set(key, (inFlight.get(key) ?? 0) + 1)
+
+  let ended = false
+  const end = (): boolean => {
+    if (ended)
+      return false
+    ended = true
+    for (const key of keys) {
+      const n = (inFlight.get(key) ?? 0) - 1
+      if (n > 0)
+        inFlight.set(key, n)
+      else
+        inFlight.delete(key)
+    }
+    return true
+  }
 
   return {
+    abandon: () => void end(),
     settle(right: boolean) {
+      if (!end())
+        return
       const at = ctx.now()
       if (right) {
-        db.transaction(() => {
-          db.prepare('DELETE FROM secret_tries WHERE kind = ? AND subject = ?').run(kind, subjects[0])
-          db.prepare('UPDATE secret_tries SET tries = MAX(tries - 1, 0) WHERE kind = ? AND subject = ? AND locked_until = 0').run(kind, subjects[1])
-        })()
+        // A lock that other tries set while this one was checked stays.
+        db.prepare('DELETE FROM secret_tries WHERE kind = ? AND subject = ? AND (locked_until = 0 OR locked_until <= ?)').run(kind, subjects[0], at)
         return
       }
       let until = 0
+      let lockedBy: Subject = 'account'
       db.transaction(() => {
         for (const [i, subject] of subjects.entries()) {
-          const row = read.get(kind, subject) as TryRow | undefined
-          if (!row || row.locked_until)
+          const row = current(subject, at)
+          // A lock set meanwhile by another try stands as it is.
+          if (row.locked_until)
             continue
           const fails = row.fails + 1
           const lockedUntil = fails >= limits[i]! ? at + LOCK_MS : 0
-          db.prepare('UPDATE secret_tries SET fails = ?, locked_until = ? WHERE kind = ? AND subject = ?').run(fails, lockedUntil, kind, subject)
-          until = Math.max(until, lockedUntil)
+          db.prepare(`INSERT INTO secret_tries (kind, subject, fails, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
+            ON CONFLICT (kind, subject) DO UPDATE SET fails = excluded.fails, first_at = excluded.first_at, locked_until = excluded.locked_until`)
+            .run(kind, subject, fails, row.first_at, lockedUntil)
+          if (lockedUntil && !until) {
+            until = lockedUntil
+            lockedBy = which[i]!
+          }
         }
       })()
       // The try that reaches the limit is told of the lock at once.
       if (until)
-        throw new Refusal(lockedMessage(kind, until, at))
+        throw new Refusal(lockedMessage(kind, until, at, lockedBy))
     },
   }
 }
@@ -176,7 +233,14 @@ export async function checkTradePasswordOf(ctx: AppContext, memberId: number, tr
   if (!hasPayPassword(ctx.db, memberId))
     throw new Refusal('请先设置支付密码')
   const attempt = beginTry(ctx, 'pay', memberId, address)
-  const right = await verifySecretAsync(tradePassword, payPasswordHash(ctx.db, memberId))
+  let right: boolean
+  try {
+    right = await verifySecretAsync(tradePassword, payPasswordHash(ctx.db, memberId))
+  }
+  catch (e) {
+    attempt.abandon()
+    throw e
+  }
   attempt.settle(right)
   if (!right)
     throw new Refusal('支付密码错误')

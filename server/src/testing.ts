@@ -16,6 +16,8 @@ export interface TestServerOptions {
   modules?: ServerModule[]
   /** The clock's start in ms since the epoch (default 2025-03-01 10:00 +08:00). */
   now?: number
+  /** A database file to open (and to open again, as a restarted server would); default a fresh :memory: one. */
+  dbPath?: string
 }
 
 /** Where a test request comes from: the socket's address (default 127.0.0.1). */
@@ -55,7 +57,7 @@ export interface TestServer {
 /** A stand-in server over a fresh in-memory database, driven through app.request (no socket). */
 export function startTestServer(opts: TestServerOptions = {}): TestServer {
   const modules = opts.modules ?? MODULES
-  const db = openDb(':memory:', modules.flatMap(m => m.migrations))
+  const db = openDb(opts.dbPath ?? ':memory:', modules.flatMap(m => m.migrations))
   let clock = opts.now ?? Date.parse('2025-03-01T10:00:00+08:00')
   const logs: string[] = []
   const ctx: AppContext = {

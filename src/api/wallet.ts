@@ -84,8 +84,38 @@ export interface TransferBody {
   isAll: boolean
 }
 
-/** "能量宝" points to a wallet address. */
+/** "能量宝" points to a wallet address, confirmed with the pay password like every movement out. */
 export interface ChainTransferBody {
   address: string
   amount: string | number
+  /** The six keypad digits joined. */
+  password: string
+}
+
+/** Fee ratios are counted in parts per ten thousand: 500 is 5 per cent. */
+export const RATIO_SCALE = 10_000
+
+/**
+ * A ratio as the member record gives it, a fraction (0.05), in parts per ten thousand (500). Anything but
+ * a finite number (or its text) of at least 0 counts as no ratio, 0.
+ */
+export function perTenThousand(fraction: unknown): number {
+  const n = typeof fraction === 'number' ? fraction : typeof fraction === 'string' && fraction.trim() !== '' ? Number(fraction) : Number.NaN
+  return Number.isFinite(n) && n > 0 ? Math.round(n * RATIO_SCALE) : 0
+}
+
+/**
+ * The fee of moving `amount` hundredths at `ratio` parts per ten thousand, in hundredths. The same rule on
+ * the transfer page's preview and on the server, for transfers and withdrawals alike:
+ * - the product is cut to the hundredth, never rounded up, as the amount itself shows (formatMoney cuts);
+ * - a positive amount at a positive ratio pays at least one hundredth, so no amount is small enough to
+ *   move for nothing and a sum cut into many small movements still pays on each of them.
+ * No fee for an amount or a ratio that is not positive.
+ */
+export function feeCents(amount: number, ratio: number): number {
+  if (!(amount > 0) || !(ratio > 0))
+    return 0
+  // Both are whole numbers well inside 2^53, so the product is exact and so is its whole division.
+  const product = Math.round(amount) * Math.round(ratio)
+  return Math.max(1, (product - (product % RATIO_SCALE)) / RATIO_SCALE)
 }

@@ -48,36 +48,29 @@ export interface WalletKeypad {
   close: () => void
   /** The sixth digit: files the request; a refusal shows the server's message and empties the digits. */
   complete: (digits: string) => Promise<void>
-  /** Sends a request of the page without the keypad, one at a time and not after a success. */
-  send: (request: () => Promise<Outcome<unknown>>, done: string, delay: number) => Promise<void>
+}
+
+export interface WalletKeypadOptions {
+  /** The page's request with the six digits. */
+  submit: (digits: string) => Promise<Outcome<unknown>>
+  /** The toast of a success. */
+  done: string
+  /** Milliseconds from the success toast to the member centre (read when the success comes). */
+  delay: number | (() => number)
 }
 
 /**
- * The movements of the wallet confirmed with the pay password (withdrawal, transfer): one request at a
- * time, and once one went through, nothing more is sent while the success toast stands and the page
- * moves on to the member centre.
+ * The movements of the wallet, each confirmed with the pay password (withdrawal, transfer, "能量宝" to a
+ * wallet address): one request at a time, and once one went through, nothing more is sent while the
+ * success toast stands and the page moves on to the member centre.
  */
-export function useWalletKeypad(opts: { submit: (digits: string) => Promise<Outcome<unknown>>, done: string, delay: number }): WalletKeypad {
+export function useWalletKeypad(opts: WalletKeypadOptions): WalletKeypad {
   const { msg, nav } = usePage()
   const later = useLater()
   const { busy, run } = useBusy()
   const show = ref(false)
   const pwd = ref('')
   let finished = false
-
-  function finish(text: string, delay: number) {
-    finished = true
-    msg(text)
-    later(() => nav.switchTab('/pages/me/index'), delay)
-  }
-
-  async function send(request: () => Promise<Outcome<unknown>>, done: string, delay: number) {
-    if (finished)
-      return
-    const r = await run(request)
-    if (r?.ok)
-      finish(done, delay)
-  }
 
   async function complete(digits: string) {
     if (finished)
@@ -90,7 +83,9 @@ export function useWalletKeypad(opts: { submit: (digits: string) => Promise<Outc
       pwd.value = ''
       return
     }
-    finish(opts.done, opts.delay)
+    finished = true
+    msg(opts.done)
+    later(() => nav.switchTab('/pages/me/index'), typeof opts.delay === 'function' ? opts.delay() : opts.delay)
   }
 
   return {
@@ -106,6 +101,5 @@ export function useWalletKeypad(opts: { submit: (digits: string) => Promise<Outc
       show.value = false
     },
     complete,
-    send,
   }
 }

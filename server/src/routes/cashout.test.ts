@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { LEDGER_TYPE, PATH } from '../../../src/api'
+import { LEDGER_TYPE, PATH, perTenThousand } from '../../../src/api'
+import { cents, FEE_CASES } from '../../../src/api/fee.cases'
 import { decideCashOut } from './cashout'
 import { setWalletSetting } from './wallet-data'
 import { PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
@@ -58,6 +59,20 @@ describe('filing a withdrawal', () => {
     expect(await submit(over)).toMatchObject({ status: 500, message })
     expect([t.asset(t.mainId, 'hd_point'), t.lastLedgerId()]).toEqual(before)
     expect((await records()).data.total).toBe(0)
+  })
+
+  it('charges the fee of the fee table for each amount and ratio, and lists it with the request', async () => {
+    t = await walletServer()
+    verify(t.mainId)
+    const paid: [string, number, number, number][] = []
+    for (const [amount, ratio] of FEE_CASES) {
+      setWalletSetting(t.db, 'cashOutFeeRatio', perTenThousand(ratio))
+      t.setAsset(t.mainId, 'hd_point', 2_000_000_000)
+      expect((await submit({ point: amount })).status).toBe(200)
+      const listed = (await records()).data.rows[0].fee
+      paid.push([amount, ratio, 2_000_000_000 - cents(amount) - t.asset(t.mainId, 'hd_point'), cents(String(listed))])
+    }
+    expect(paid).toEqual(FEE_CASES.map(([amount, ratio, fee]) => [amount, ratio, cents(fee), cents(fee)]))
   })
 
   it('refuses while withdrawal is closed for the member', async () => {

@@ -3,13 +3,13 @@ import type { BankCard, CashOutRecord, CashOutStatus, CashOutSubmitBody, PageReq
 import type { AppContext, ServerModule } from '../app'
 import type { Env } from '../http'
 import { z } from 'zod'
-import { PATH } from '../../../src/api'
+import { feeCents, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { limit, page, text, visibleText } from '../schema'
 import { memberRow } from './members'
-import { assetOf, credit, debit, payPassword, share, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { assetOf, credit, debit, payPassword, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
 
 const submitBody = z.object({
   name: visibleText(30, '请输入收款人姓名', '收款人姓名过长'),
@@ -38,9 +38,9 @@ interface CashOutRow {
   created_at: number
 }
 
-/** The fee of a withdrawal of `point` hundredths at the set ratio. */
+/** The fee of a withdrawal of `point` hundredths at the set ratio, by the one fee rule of the wallet. */
 export function cashOutFee(ctx: AppContext, point: number): number {
-  return share(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
+  return feeCents(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
 }
 
 /** Files a withdrawal: amount and fee leave the balance together with their ledger entries, or nothing does. */

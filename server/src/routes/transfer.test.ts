@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LEDGER_TYPE, PATH } from '../../../src/api'
+import { LOCK_TRIES } from '../lockout'
+import { ALL_CASES, cents, FEE_CASES } from '../../../src/api/fee.cases'
+import { TRANSFER_RATIOS } from './members'
 import { transferFee } from './transfer'
 import { DEMO, PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
 
@@ -9,7 +12,7 @@ afterEach(() => t?.s.close())
 const send = (over: Record<string, unknown> = {}, token = t.main) =>
   t.s.request('POST', PATH.transferOut, { address: DEMO.noReferrer, password: PAY_PASSWORD, transferPoint: '100', transferType: '1', isAll: false, ...over }, token)
 const chain = (over: Record<string, unknown> = {}, token = t.main) =>
-  t.s.request('POST', PATH.chainTransfer, { address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', amount: '50', ...over }, token)
+  t.s.request('POST', PATH.chainTransfer, { address: 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE', amount: '50', password: PAY_PASSWORD, ...over }, token)
 
 describe('the transfer fee', () => {
   it.each([
@@ -21,9 +24,35 @@ describe('the transfer fee', () => {
     [9_524, 10_000, true, 476],
     [10_000, 10_000, true, 500],
     [1_000_000, 1_050_000, true, 50_000],
-    [1, 10_000, false, 0],
+    [1, 10_000, false, 1],
+    // "全部" of 0.02: 0.01 goes, and the other 0.01 is its fee
+    [1, 2, true, 1],
   ])('%i of %i with isAll %s costs %i', (amount, balance, isAll, fee) => {
     expect(transferFee(amount, balance, isAll, 500)).toBe(fee)
+  })
+
+  it('is what the fee table says for each amount at the transfer ratio', async () => {
+    t = await walletServer()
+    const rows = FEE_CASES.filter(([, ratio]) => ratio === TRANSFER_RATIOS.hdTransferRatio)
+    const paid: [string, number][] = []
+    for (const [amount] of rows) {
+      t.setAsset(t.mainId, 'hd_point', 2_000_000_000)
+      expect((await send({ transferPoint: amount })).status).toBe(200)
+      paid.push([amount, 2_000_000_000 - cents(amount) - t.asset(t.mainId, 'hd_point')])
+    }
+    expect(paid).toEqual(rows.map(([amount, , fee]) => [amount, cents(fee)]))
+  })
+
+  it('of "全部" is the rest of the balance, as the page shows it', async () => {
+    t = await walletServer()
+    const rows = ALL_CASES.filter(([, ratio]) => ratio === TRANSFER_RATIOS.hdTransferRatio)
+    const paid: [string, number][] = []
+    for (const [available, , amount] of rows) {
+      t.setAsset(t.mainId, 'hd_point', cents(available))
+      expect((await send({ transferPoint: Number(amount), isAll: true })).status).toBe(200)
+      paid.push([available, cents(available) - cents(amount) - t.asset(t.mainId, 'hd_point')])
+    }
+    expect(paid).toEqual(rows.map(([available, , , fee]) => [available, cents(fee)]))
   })
 })
 
@@ -108,7 +137,7 @@ describe('a balance transfer', () => {
 })
 
 describe('a "能量宝" withdrawal to a wallet address', () => {
-  it('takes the points without a password and keeps a record and a ledger entry', async () => {
+  it('takes the points on the pay password and keeps a record and a ledger entry', async () => {
     t = await walletServer()
     const stock = t.asset(t.mainId, 'stock_point')
     expect(await chain({ amount: 50 })).toMatchObject({ status: 200 })
@@ -124,10 +153,29 @@ describe('a "能量宝" withdrawal to a wallet address', () => {
     ['an address with spaces', { address: 'T Qn9' }, '请输入正确的钱包地址'],
     ['an address too long', { address: 'T'.repeat(101) }, '请输入正确的钱包地址'],
     ['a negative amount', { amount: -1 }, '请输入转出数量'],
+    ['no pay password', { password: undefined }, '请输入支付密码'],
+    ['an empty pay password', { password: '' }, '请输入支付密码'],
+    ['a wrong pay password', { password: '654321' }, '支付密码错误'],
   ])('refuses %s', async (_, over, message) => {
     t = await walletServer()
     const stock = t.asset(t.mainId, 'stock_point')
     expect(await chain(over)).toMatchObject({ status: 500, message })
+    expect(t.asset(t.mainId, 'stock_point')).toBe(stock)
+  })
+
+  it('a burst without the right password takes nothing, and its wrong tries lock the pay password of every movement', async () => {
+    t = await walletServer()
+    const stock = t.asset(t.mainId, 'stock_point')
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => chain({ password: undefined })),
+      ...Array.from({ length: 10 }, (_, i) => chain({ password: `00000${i}` })),
+    ])
+    expect(answers.every(a => a.status === 500)).toBe(true)
+    expect(t.asset(t.mainId, 'stock_point')).toBe(stock)
+    expect(answers.filter(a => a.message === '支付密码错误').length).toBeLessThan(LOCK_TRIES)
+    // The lock is the pay password's, the same one a balance transfer is refused by.
+    expect((await chain()).message).toMatch(/^支付密码错误次数过多，已锁定/)
+    expect((await send()).message).toMatch(/^支付密码错误次数过多，已锁定/)
     expect(t.asset(t.mainId, 'stock_point')).toBe(stock)
   })
 

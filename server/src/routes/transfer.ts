@@ -4,13 +4,13 @@ import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
 import { z } from 'zod'
-import { PATH } from '../../../src/api'
+import { feeCents, PATH, perTenThousand } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { text, visibleText } from '../schema'
 import { memberRow, TRANSFER_RATIOS } from './members'
-import { assetOf, credit, debit, maskPhone, payPassword, perTenThousand, share, walletAmount, writeLedger } from './wallet-data'
+import { assetOf, credit, debit, maskPhone, payPassword, walletAmount, writeLedger } from './wallet-data'
 
 const transferBody = z.object({
   address: visibleText(64, '请输入对方地址', '对方账号不存在'),
@@ -27,6 +27,10 @@ const ADDRESS_RE = /^[\x21-\x7E]{1,100}$/
 const chainBody = z.object({
   address: visibleText(100, '请输入对方地址', '请输入正确的钱包地址').pipe(z.string().regex(ADDRESS_RE, '请输入正确的钱包地址')),
   amount: walletAmount('请输入转出数量'),
+  // Points leave for an outside address, beyond recall: never on the token alone. A request without the
+  // password (as a client that does not know the field sends it) is refused before any try is counted,
+  // so it cannot lock its member's pay password.
+  password: payPassword.pipe(z.string().min(1, '请输入支付密码')),
 }) satisfies z.ZodType<ChainTransferBody, z.ZodTypeDef, unknown>
 
 /** The member a transfer reaches: by bound phone, by account name, or by the balance receiving address. */
@@ -38,13 +42,14 @@ function recipientOf(db: Db, address: string): { id: number, phone: string } | n
 }
 
 /**
- * The fee of a balance transfer, from the ratio the member record shows. A transfer marked "全部" takes
+ * The fee of a balance transfer, from the ratio the member record shows, by the fee rule the transfer
+ * page previews with (feeCents: cut to the hundredth, at least 0.01). A transfer marked "全部" takes
  * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
  * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
  * the flag changes nothing.
  */
 export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
-  const fee = share(amount, ratio)
+  const fee = feeCents(amount, ratio)
   const rest = balance - amount
   const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
   return isAll && amount === everything && rest >= fee ? rest : fee
@@ -91,12 +96,14 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null, '转账成功'))
   })
 
-  app.post(PATH.chainTransfer, auth, body(chainBody), (c) => {
+  app.post(PATH.chainTransfer, auth, body(chainBody), async (c) => {
     const memberId = c.get('member').id
     const b = bodyOf(c, chainBody)
     // Set means open, as the member record's flag of the same name tells the client.
     if (!memberRow(db, memberId)!.cash_out_chain_closed)
       throw new Refusal('暂未开放提现')
+    // The same lockout as every pay password; the transaction below checks the points again.
+    await checkTradePassword(c, b.password)
     db.transaction(() => {
       if (!debit(db, memberId, 'stock_point', b.amount))
         throw new Refusal('能量宝不足')

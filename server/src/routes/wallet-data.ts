@@ -106,12 +106,10 @@ export function setWalletSetting(db: Db, name: WalletSetting, value: number): vo
   db.prepare('INSERT INTO wallet_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(name, value)
 }
 
-/** A ratio the client knows as a fraction (0.05) in parts per ten thousand (500). */
-export function perTenThousand(fraction: number): number {
-  return Math.round(fraction * 10_000)
-}
-
-/** `hundredths` × `ratio` / 10000, cut to whole hundredths, as the client shows a fee. */
+/**
+ * `hundredths` × `ratio` / 10000, cut to whole hundredths: what a conversion credits. Fees have a rule of
+ * their own, shared with the client (feeCents in src/api).
+ */
 export function share(hundredths: number, ratio: number): number {
   return Math.floor(hundredths * ratio / 10_000)
 }

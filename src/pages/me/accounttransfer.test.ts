@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
+import { ALL_CASES, FEE_CASES } from '@/api/fee.cases'
+import { formatMoney } from '@/libs/util'
 import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import PayKeypad from '@/components/paykeypad.vue'
 import AccountTransfer from './accounttransfer.vue'
@@ -51,6 +53,21 @@ describe('a balance transfer (transferType 1)', () => {
     expect(m.fee()).toBe('手续费：1,234.56 余额')
     await m.type('amount', 'x')
     expect(m.fee()).toBe('手续费：0.00 余额')
+  })
+
+  it.each(FEE_CASES)('typing %s at a ratio of %s previews the fee %s, as the server charges it', async (amount, ratio, fee) => {
+    const m = await open({ transferType: '1', score: '100' }, { user: { ...user, variableVO: { hdTransferRatio: ratio } } })
+    await m.type('amount', amount)
+    expect(m.fee()).toBe(`手续费：${formatMoney(fee)} 余额`)
+  })
+
+  it.each(ALL_CASES)('"全部" of %s at a ratio of %s sends %s with the fee %s', async (score, ratio, amount, fee) => {
+    const m = await open({ transferType: '1', score, address: 'a' }, { user: { ...user, variableVO: { hdTransferRatio: ratio } } })
+    await m.click('[data-test=all]')
+    expect([m.amount(), m.fee()]).toEqual([amount, `手续费：${formatMoney(fee)} 余额`])
+    await m.click('[data-test=next]')
+    await m.keys('123456')
+    expect(m.platform.calls(PATH.transferOut)[0]!.body).toMatchObject({ transferPoint: Number(amount), isAll: true })
   })
 
   it('takes the balance from the member record when the query has no score', async () => {
@@ -137,7 +154,7 @@ describe('a balance transfer (transferType 1)', () => {
 })
 
 describe('a "能量宝" withdrawal (transferType 4, and any other value)', () => {
-  it.each([['4'], ['7']])('transferType %s: no fee or balance line; posts at once without keypad or balance check', async (transferType) => {
+  it.each([['4'], ['7']])('transferType %s: no fee or balance line; the keypad shows address and amount and sends them with the password once', async (transferType) => {
     const m = await open({ transferType, score: '1', address: 'TQn9Y2' })
     expect(m.page.find('[data-test=fee]').exists()).toBe(false)
     expect(m.page.find('[data-test=balance]').exists()).toBe(false)
@@ -145,9 +162,17 @@ describe('a "能量宝" withdrawal (transferType 4, and any other value)', () =>
     expect(m.page.find('.transfer-row').exists()).toBe(false)
     await m.type('amount', '50')
     await m.click('[data-test=next]')
-    expect(m.keypadOpen()).toBe(false)
-    expect(m.platform.calls(PATH.chainTransfer).map(r => r.body)).toEqual([{ address: 'TQn9Y2', amount: '50' }])
+    // Nothing leaves before the password: the amount is not compared with what the query says is there.
+    expect(m.platform.calls(PATH.chainTransfer)).toEqual([])
+    expect(m.keypadOpen()).toBe(true)
+    expect(m.page.get('[data-test=keypad]').attributes('aria-label')).toBe('输入密码')
+    expect(m.page.get('[data-test=chain-address]').text()).toBe('TQn9Y2')
+    expect(m.page.get('[data-test=chain-amount]').text()).toBe('50 能量宝')
+    await m.keys('123450')
+    expect(m.platform.calls(PATH.chainTransfer).map(r => r.body)).toEqual([{ address: 'TQn9Y2', amount: '50', password: '123450' }])
     expect(m.platform.toasts).toEqual(['转账成功'])
+    await m.keys('123456')
+    m.page.findComponent(PayKeypad).vm.$emit('complete', '654321')
     await m.click('[data-test=next]')
     expect(m.platform.calls(PATH.chainTransfer)).toHaveLength(1)
     vi.advanceTimersByTime(500)
@@ -155,13 +180,65 @@ describe('a "能量宝" withdrawal (transferType 4, and any other value)', () =>
     expect(m.stack()).toEqual(['pages/me/index'])
   })
 
-  it('a refusal shows only the client\'s toast and leaves the page as it was', async () => {
-    const m = await open({ transferType: '4', address: 'T' }, { routes: { [PATH.chainTransfer]: fail('能量宝不足') } })
+  it('sends once while its answer is on the way, and the button shows busy', async () => {
+    let answer!: () => void
+    const m = await open({ transferType: '4', address: 'T' }, {
+      routes: { [PATH.chainTransfer]: () => new Promise((resolve) => { answer = () => resolve(ok(null)) }) },
+    })
     await m.type('amount', '50')
     await m.click('[data-test=next]')
-    expect(m.platform.toasts).toEqual(['能量宝不足'])
+    await m.keys('123456')
+    expect(m.page.get('[data-test=next]').attributes('aria-busy')).toBe('true')
+    m.page.findComponent(PayKeypad).vm.$emit('complete', '123456')
+    await m.flush()
+    expect(m.platform.calls(PATH.chainTransfer)).toHaveLength(1)
+    answer()
+    await m.flush()
+    expect(m.platform.toasts).toEqual(['转账成功'])
+  })
+
+  it('a refusal shows the server\'s message and empties the digits; keypad and form stay', async () => {
+    const m = await open({ transferType: '4', address: 'T' }, { routes: { [PATH.chainTransfer]: fail('支付密码错误') } })
+    await m.type('amount', '50')
+    await m.click('[data-test=next]')
+    await m.keys('000000')
+    expect(m.platform.toasts.at(-1)).toBe('支付密码错误')
+    expect(m.keypadOpen()).toBe(true)
+    expect(m.page.findAll('[data-test=pwd-box]').filter(b => b.classes('filled'))).toHaveLength(0)
+    expect(m.amount()).toBe('50')
     vi.advanceTimersByTime(2000)
     await m.flush()
     expect(m.topPath()).toBe('pages/me/accounttransfer')
+  })
+
+  it.each([
+    ['', '50', '请输入对方地址'],
+    ['T', '', '请输入转出数量'],
+    ['T', '0', '请输入转出数量'],
+  ])('address "%s", amount "%s": "%s" and no keypad', async (address, amount, message) => {
+    const m = await open({ transferType: '4', address })
+    await m.type('amount', amount)
+    await m.click('[data-test=next]')
+    expect(m.platform.toasts).toEqual([message])
+    expect(m.keypadOpen()).toBe(false)
+  })
+})
+
+describe('what the page reads from the stored member record and the server', () => {
+  it.each([
+    ['an object for the balance and the ratio', { hdPoint: { x: 1 }, variableVO: { hdTransferRatio: { r: 1 } } }, '', '0'],
+    ['texts that are no numbers', { hdPoint: 'lots', variableVO: { hdTransferRatio: 'five' } }, '', '0'],
+    ['a list for the ratios', { hdPoint: 88, variableVO: [0.05] }, '88', '88'],
+    ['no ratios at all', { hdPoint: 88, variableVO: null }, '88', '88'],
+  ])('%s: shown as empty, no ratio, and the page keeps working', async (_, stored, balance, all) => {
+    const m = await open({ transferType: '1', address: 'a' }, {
+      user: stored,
+      routes: { [`${PATH.copyByType}*`]: ok({ title: 1, content: { html: '<p>x</p>' } }) },
+    })
+    expect(m.page.get('[data-test=balance]').text()).toBe(`账户余额：${balance} 余额`)
+    await m.type('amount', '10')
+    expect(m.fee()).toBe('手续费：0.00 余额')
+    await m.click('[data-test=all]')
+    expect([m.amount(), m.fee()]).toEqual([all, '手续费：0.00 余额'])
   })
 })

@@ -133,6 +133,29 @@ describe('the withdrawal page', () => {
     expect(m.value('name')).toBe('林小满')
   })
 
+  it('a payee list with fields of the wrong type shows them as empty and fills nothing wrong into the form', async () => {
+    const m = await open({
+      routes: { [PATH.cashOutBankList]: ok([null, 'x', { name: { first: '林' }, bankName: 7, bankCardNo: ['6222'] }, cards[1]]) },
+    })
+    await m.fill({ 'name': '手填', 'card-no': '1', 'bank-name': '手填行' })
+    await m.click('[data-test=name]')
+    expect(m.page.findAll('[data-test=payee]').map(p => p.text())).toEqual(['-7-', '林大满-招商银行城西支行-6225880212345678'])
+    await m.click('[data-test=payee]:nth-of-type(1)')
+    expect([m.value('name'), m.value('card-no'), m.value('bank-name')]).toEqual(['', '', '7'])
+  })
+
+  it.each([
+    [{ hasAuth: 1, hdPoint: { v: 100 } }],
+    [{ hasAuth: 1, hdPoint: 'much' }],
+    [{ hasAuth: 1 }],
+  ])('a stored balance that is no number (%j) counts as none', async (user) => {
+    const m = await open({ user })
+    await m.fill(full)
+    await m.click('[data-test=next]')
+    expect(m.platform.toasts).toEqual(['余额不足，无法兑现'])
+    expect(m.keypadOpen()).toBe(false)
+  })
+
   it('"兑现记录" opens the records; the back arrow goes back one page', async () => {
     const m = await open()
     await m.click('[data-test=records]')

@@ -36,6 +36,29 @@ describe('the withdrawal records', () => {
     expect(m.stack()).toEqual(['pages/me/index'])
   })
 
+  it('shows fields of the wrong type as empty and leaves out entries that are no record', async () => {
+    const m = mountPage(CashDetail, {
+      store: { token: 't' },
+      routes: {
+        [PATH.cashOutPage]: ok({
+          rows: [
+            null,
+            'x',
+            { id: { n: 1 }, name: ['林'], mobile: 13800000001, status: '2', reason: { r: 1 }, createTime: 20250301, point: '20.5', pointType: { t: 1 }, fee: null },
+            record({ id: 4, status: 2, reason: '户名不符' }),
+          ],
+          total: 4,
+        }),
+      },
+    })
+    await m.flush()
+    const lines = m.page.findAll('[data-test=record]')
+    expect(lines.map(l => [l.get('.records-who').text(), l.findAll('.records-sub').map(x => x.text()), l.get('.records-right').text()])).toEqual([
+      ['13800000001', ['状态:', '20250301'], '20.5手续费:'],
+      ['林小满', ['状态: 拒绝打款', '拒绝理由: 户名不符', '2025-03-01 10:00:00'], '100余额手续费: 1余额'],
+    ])
+  })
+
   it('says when there are none', async () => {
     const m = mountPage(CashDetail, { store: { token: 't' }, routes: { [PATH.cashOutPage]: ok({ rows: [], total: 0 }) } })
     await m.flush()
