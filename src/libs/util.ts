@@ -1,5 +1,10 @@
-/** Money formatting, form rules, asset names, exact decimal helpers and the purchase-flow reset. */
+/**
+ * Money formatting, form rules, asset names, exact decimal helpers, the purchase-flow reset, and the
+ * readers through which pages take the server's fields.
+ */
+import type { Paged } from '@/api'
 import { PURCHASE_KEYS, removeStorageKey } from '@/store'
+import type { Outcome } from './ajax'
 import { checkPhone } from './phone'
 
 export { checkPhone }
@@ -7,7 +12,59 @@ export { checkPhone }
 /** Display names of the two main assets. */
 export const unit = { hd: '余额', hs: '贡献值' } as const
 
-export type Amount = number | string | null | undefined
+// The server's records are typed as the server promises them, but an answer is whatever arrived: a
+// field of another type must show as empty, never throw while a page is drawn. Pages read fields
+// through these instead of calling a type's own methods on them.
+
+/** A field as text: text as it is, a finite number in its decimal form; anything else ''. */
+export function text(value: unknown): string {
+  if (typeof value === 'string')
+    return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** A field as a number: a finite number, or text that reads as one; anything else `fallback`. */
+export function num(value: unknown, fallback = 0): number {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? value : fallback
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : fallback
+  }
+  return fallback
+}
+
+/** A field as a list: the list itself, anything else an empty list. */
+export function list<T = unknown>(value: unknown): T[] {
+  return Array.isArray(value) ? value as T[] : []
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A field as a record: an object that is not a list, anything else an empty record. */
+export function record<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
+  return isRecord(value) ? value as Partial<T> : {}
+}
+
+/** A field as a list of records: the entries of the list that are records. */
+export function records<T extends object = Record<string, unknown>>(value: unknown): Partial<T>[] {
+  return list(value).filter(isRecord) as Partial<T>[]
+}
+
+/** A page of a paged list with only the rows that are records: the list and its cards never meet another kind. */
+export function recordRows<T extends object>(outcome: Outcome<Paged<T>>): Outcome<Paged<T>> {
+  if (!outcome.ok)
+    return outcome
+  const page = record<Paged<T>>(outcome.data)
+  return { ...outcome, data: { ...page, rows: records<T>(page.rows) as T[], total: num(page.total) } }
+}
+
+/** The first `count` characters of a text field, by code point so that no emoji is split. */
+export function firstChars(value: unknown, count: number): string {
+  return Array.from(text(value)).slice(0, count).join('')
+}
 
 interface Decimal {
   negative: boolean
@@ -24,20 +81,20 @@ const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
  * JavaScript prints very large and very small numbers) are expanded, so no digit is lost or invented.
  * Returns null for anything that is not a finite number.
  */
-function readDecimal(value: Amount): Decimal | null {
-  let text: string
+function readDecimal(value: unknown): Decimal | null {
+  let written: string
   if (typeof value === 'number') {
     if (!Number.isFinite(value))
       return null
-    text = String(value)
+    written = String(value)
   }
   else if (typeof value === 'string') {
-    text = value.trim()
+    written = value.trim()
   }
   else {
     return null
   }
-  const m = DECIMAL_RE.exec(text)
+  const m = DECIMAL_RE.exec(written)
   if (!m || (m[2] === '' && (m[3] ?? '') === ''))
     return null
   let whole = m[2]
@@ -73,7 +130,7 @@ function groupThousands(whole: string): string {
  * (1.239 → "1.23", 12.5 → "12.5"); an amount without a fractional part gets ".00"; empty, zero, absent or
  * non-numeric amounts read as 0. Negative amounts are "-" followed by the formatted absolute value.
  */
-export function formatMoney(amount?: Amount): string {
+export function formatMoney(amount?: unknown): string {
   const d = readDecimal(amount === '' || !amount ? 0 : amount)
   if (!d)
     return '0.00'
@@ -125,7 +182,7 @@ export function checkValidity(rules: readonly ValidationRule[]): string {
 
 interface Scaled { units: bigint, scale: number }
 
-function scaled(value: Amount): Scaled {
+function scaled(value: unknown): Scaled {
   const d = readDecimal(value) ?? { negative: false, whole: '0', fraction: '' }
   const units = BigInt(d.whole + d.fraction)
   return { units: d.negative ? -units : units, scale: d.fraction.length }
@@ -148,7 +205,7 @@ function toNumber(units: bigint, scale: number): number {
  * rounding) matters for money: the largest amount that can be sent with a fee on top,
  * chu(holding, 1 + ratio), must never need more than the holding. Dividing by zero gives 0.
  */
-export function chu(a: Amount, b: Amount): number {
+export function chu(a: unknown, b: unknown): number {
   const x = scaled(a)
   const y = scaled(b)
   if (y.units === 0n)
@@ -159,7 +216,7 @@ export function chu(a: Amount, b: Amount): number {
 }
 
 /** a − b in exact decimal arithmetic (0.3 − 0.1 is 0.2), free of floating-point noise. */
-export function jian(a: Amount, b: Amount): number {
+export function jian(a: unknown, b: unknown): number {
   const x = scaled(a)
   const y = scaled(b)
   const scale = Math.max(x.scale, y.scale)
@@ -173,4 +230,4 @@ export function removeStorage(): void {
     removeStorageKey(key)
 }
 
-export const util = { formatMoney, checkPhone, checkValidity, unit, chu, jian, removeStorage }
+export const util = { formatMoney, checkPhone, checkValidity, unit, chu, jian, removeStorage, text, num, list, record, records, firstChars }
