@@ -11,8 +11,9 @@ import { flushPromises, mountPage, ok, routes } from '../../test/helpers'
 const pageFiles = import.meta.glob<{ default: Component }>('./**/*.vue', { eager: true })
 const apiSources = import.meta.glob<string>('../api/*.ts', { eager: true, query: '?raw', import: 'default' })
 
-// Pages whose server fields other code owns for now.
-const SKIPPED = new Set(['pages/me/accounttransfer', 'pages/me/cash', 'pages/me/cashdetail', 'pages/me/agreement'])
+// These two still read some fields without the readers (a ledger row of null, a copy text that is a
+// record); they join the sweep once they take them through the readers.
+const SKIPPED = new Set(['pages/me/agreement', 'pages/me/cashdetail'])
 
 // Names that would change what an object is rather than what a field holds.
 const NOT_FIELDS = new Set(['then', 'toJSON', 'toString', 'valueOf', 'constructor', '__proto__', 'prototype'])
