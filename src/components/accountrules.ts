@@ -1,4 +1,5 @@
 /** Small rules shared by the account pages. */
+import { text } from '@/libs/util'
 
 /** A trade password: exactly six digits, nothing else (no sign, point, space or exponent). */
 export function isSixDigits(value: string): boolean {
@@ -14,10 +15,10 @@ function readsAsNumber(text: string): boolean {
  * longer and not a number (a numeric nickname, usually a phone number, is shown whole); the phone when
  * there is no nickname. Characters are counted as the member sees them, so an emoji is never split.
  */
-export function displayName(info: { nickName?: string | null, phone?: string | number | null }): string {
-  const nick = info.nickName ?? ''
+export function displayName(info: { nickName?: unknown, phone?: unknown }): string {
+  const nick = text(info.nickName)
   if (nick === '')
-    return info.phone === undefined || info.phone === null ? '' : String(info.phone)
+    return text(info.phone)
   const chars = Array.from(nick)
   if (chars.length > 9 && !readsAsNumber(nick))
     return `${chars.slice(0, 9).join('')}...`

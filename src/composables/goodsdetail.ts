@@ -3,6 +3,7 @@
  * rule that the page's buttons act on a loaded record only and otherwise say why nothing happens.
  */
 import { ref, type Ref } from 'vue'
+import { isRecord } from '@/libs/util'
 import { usePage } from '@/shell'
 
 export type DetailStatus = 'idle' | 'loading' | 'loaded' | 'failed'
@@ -16,7 +17,8 @@ export function useGoodsDetail<T>() {
   function load(path: string): void {
     status.value = 'loading'
     void ajax._get<T>(path).then((r) => {
-      if (r.ok && r.data) {
+      // Only a record is a goods record: anything else counts as a failed answer.
+      if (r.ok && isRecord(r.data)) {
         detail.value = r.data
         status.value = 'loaded'
       }

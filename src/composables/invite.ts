@@ -1,5 +1,6 @@
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import { getBaseUrl } from '@/libs/config'
+import { text } from '@/libs/read'
 import { type Picture, platform } from '@/platform'
 import { onUnload, usePage } from '@/shell'
 import { getUserInfo } from '@/store'
@@ -62,7 +63,7 @@ export function useInvitePoster() {
   /** Shows the left (1) or right (2) code in its colour, with the QR picture of its link. */
   function choose(leg: Leg) {
     lrcolor.value = LEG_COLOR[leg]
-    inviteCode.value = String((leg === 1 ? userInfo.leftInviteCode : userInfo.rightInviteCode) ?? '')
+    inviteCode.value = text(leg === 1 ? userInfo.leftInviteCode : userInfo.rightInviteCode)
     drawQr()
   }
 

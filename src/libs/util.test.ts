@@ -31,6 +31,17 @@ describe('formatMoney', () => {
   ])('formats %s as %s', (amount, text) => {
     expect(formatMoney(amount as number | string | undefined)).toBe(text)
   })
+
+  it.each([
+    ['a flag', true],
+    ['a record', { amount: 12 }],
+    ['a list of one amount', [12]],
+    ['a record that breaks String()', { toString: 1 }],
+  ])('reads %s from the server as 0', (_case, amount) => {
+    expect(formatMoney(amount)).toBe('0.00')
+    expect(chu(amount, 2)).toBe(0)
+    expect(jian(5, amount)).toBe(5)
+  })
 })
 
 describe('checkPhone', () => {

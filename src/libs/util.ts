@@ -1,13 +1,16 @@
-/** Money formatting, form rules, asset names, exact decimal helpers and the purchase-flow reset. */
+/**
+ * Money formatting, form rules, asset names, exact decimal helpers, the purchase-flow reset, and (from
+ * read.ts, which the sign-in screen takes alone) the readers through which pages take the server's fields.
+ */
 import { PURCHASE_KEYS, removeStorageKey } from '@/store'
 import { checkPhone } from './phone'
+import { firstChars, isRecord, list, num, record, recordRows, records, text } from './read'
 
 export { checkPhone }
+export { firstChars, isRecord, list, num, record, recordRows, records, text }
 
 /** Display names of the two main assets. */
 export const unit = { hd: '余额', hs: '贡献值' } as const
-
-export type Amount = number | string | null | undefined
 
 interface Decimal {
   negative: boolean
@@ -24,20 +27,20 @@ const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
  * JavaScript prints very large and very small numbers) are expanded, so no digit is lost or invented.
  * Returns null for anything that is not a finite number.
  */
-function readDecimal(value: Amount): Decimal | null {
-  let text: string
+function readDecimal(value: unknown): Decimal | null {
+  let written: string
   if (typeof value === 'number') {
     if (!Number.isFinite(value))
       return null
-    text = String(value)
+    written = String(value)
   }
   else if (typeof value === 'string') {
-    text = value.trim()
+    written = value.trim()
   }
   else {
     return null
   }
-  const m = DECIMAL_RE.exec(text)
+  const m = DECIMAL_RE.exec(written)
   if (!m || (m[2] === '' && (m[3] ?? '') === ''))
     return null
   let whole = m[2]
@@ -73,7 +76,7 @@ function groupThousands(whole: string): string {
  * (1.239 → "1.23", 12.5 → "12.5"); an amount without a fractional part gets ".00"; empty, zero, absent or
  * non-numeric amounts read as 0. Negative amounts are "-" followed by the formatted absolute value.
  */
-export function formatMoney(amount?: Amount): string {
+export function formatMoney(amount?: unknown): string {
   const d = readDecimal(amount === '' || !amount ? 0 : amount)
   if (!d)
     return '0.00'
@@ -125,7 +128,7 @@ export function checkValidity(rules: readonly ValidationRule[]): string {
 
 interface Scaled { units: bigint, scale: number }
 
-function scaled(value: Amount): Scaled {
+function scaled(value: unknown): Scaled {
   const d = readDecimal(value) ?? { negative: false, whole: '0', fraction: '' }
   const units = BigInt(d.whole + d.fraction)
   return { units: d.negative ? -units : units, scale: d.fraction.length }
@@ -148,7 +151,7 @@ function toNumber(units: bigint, scale: number): number {
  * rounding) matters for money: the largest amount that can be sent with a fee on top,
  * chu(holding, 1 + ratio), must never need more than the holding. Dividing by zero gives 0.
  */
-export function chu(a: Amount, b: Amount): number {
+export function chu(a: unknown, b: unknown): number {
   const x = scaled(a)
   const y = scaled(b)
   if (y.units === 0n)
@@ -159,7 +162,7 @@ export function chu(a: Amount, b: Amount): number {
 }
 
 /** a − b in exact decimal arithmetic (0.3 − 0.1 is 0.2), free of floating-point noise. */
-export function jian(a: Amount, b: Amount): number {
+export function jian(a: unknown, b: unknown): number {
   const x = scaled(a)
   const y = scaled(b)
   const scale = Math.max(x.scale, y.scale)
@@ -173,4 +176,4 @@ export function removeStorage(): void {
     removeStorageKey(key)
 }
 
-export const util = { formatMoney, checkPhone, checkValidity, unit, chu, jian, removeStorage }
+export const util = { formatMoney, checkPhone, checkValidity, unit, chu, jian, removeStorage, text, num, list, record, records, firstChars }

@@ -153,3 +153,46 @@ describe('order detail', () => {
     expect(m.stack()).not.toContain('pages/me/orderdetail')
   })
 })
+
+describe('order detail under a hostile answer', () => {
+  // Each field of another type shows as empty (a number where text is expected shows as its digits);
+  // the rest of the order stays on the screen.
+  it.each([
+    ['a number for the hash', { txHash: 12345 }, 'tx-hash', '12345...'],
+    ['a record for the hash', { txHash: { a: 1 } }, 'tx-hash', ''],
+    ['a list for the order number', { orderNo: ['NO5'] }, 'order-no', ''],
+    ['null for the order number', { orderNo: null }, 'order-no', ''],
+    ['a record for the status', { orderStatus: { v: 3 } }, 'status', ''],
+    ['text for the provider', { agentVO: '南山服务商' }, 'row-agent', '商家:'],
+    ['a list for the address', { shippingAddressVO: [1, 2] }, 'row-address', '收货信息:'],
+    ['a number for the address', { shippingAddressVO: 7 }, 'row-address', '收货信息:'],
+    ['a record of numbers for the address', { shippingAddressVO: JSON.stringify({ name: 1, phone: 2, region: {}, address: [] }) }, 'row-address', '收货信息:1 2'],
+    ['text for the amount', { orderAmount: 'abc' }, 'order-amount', '￥0.00'],
+    ['a record for the payment methods', { payType: { value: 2 } }, 'order-amount', '￥1,180.5'],
+  ] as [string, Record<string, unknown>, string, string][])('%s', async (_case, over, field, shown) => {
+    const m = open(detail(over as Partial<OrderDetail>))
+    await m.flush()
+    expect(m.page.get(`[data-test=${field}]`).text()).toBe(shown)
+    expect(m.page.text()).toContain('精选好茶')
+  })
+
+  it.each([
+    ['text', '精选好茶'],
+    ['a record', { a: 1 }],
+    ['a list of nulls and texts', [null, 'x', 3]],
+  ])('goods lines given as %s draw only the lines that are records', async (_case, lines) => {
+    const m = open(detail({ orderDetailVOList: lines as never, orderNo: 'NO5' }))
+    await m.flush()
+    expect(m.page.findAll('.detail-goods')).toHaveLength(0)
+    expect(m.page.get('[data-test=order-no]').text()).toBe('NO5')
+  })
+
+  it('draws a goods line whose fields are all of other types as an empty line', async () => {
+    const m = open(detail({ orderDetailVOList: [{ goodsTitle: 42, goodsPicUrl: {}, goodsPrice: [], num: null }] as never }))
+    await m.flush()
+    const line = m.page.get('.detail-goods')
+    expect(line.find('img').exists()).toBe(false)
+    expect(line.get('.detail-goods-title').text()).toBe('42')
+    expect(line.get('.detail-goods-price').text()).toBe('￥0.00x')
+  })
+})
