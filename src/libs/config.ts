@@ -2,6 +2,7 @@
  * Settings of the client. A native shell's build sets them through VITE_* variables; the web edition
  * falls back to the origin that served it, so one build runs against whichever server hosts it.
  */
+import { WECHAT_EXCHANGE_PATH } from '@/api/wechat'
 import { platform } from '@/platform'
 
 /** Request, socket, upload and download time-out, in milliseconds. */
@@ -29,10 +30,20 @@ export function getBaseUrl(): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
 
+/**
+ * Where the apps exchange a WeChat authorisation code for the member's openid and access token: the
+ * operator's server, which holds the application secret that the exchange needs (never the app).
+ */
+export function getWechatExchangeUrl(): string {
+  return env('VITE_WECHAT_EXCHANGE_URL') || getBaseUrl() + WECHAT_EXCHANGE_PATH
+}
+
 /** Settings that pages show or hand to platform services. */
 export const config = {
   /** The WeChat application id for sign-in, sharing and payment in a native shell. */
   wechatAppId: env('VITE_WECHAT_APP_ID'),
+  /** The universal link registered with WeChat for that id, which the iOS SDK requires. */
+  wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK'),
   /** The customer-service WeChat account shown and copied on the service page. */
   serviceWechat: env('VITE_SERVICE_WECHAT') || 'QorvaneMall-kefu',
   /** Where the download page's buttons lead; empty means the buttons carry no action. */
