@@ -38,12 +38,18 @@ export function getWechatExchangeUrl(): string {
   return env('VITE_WECHAT_EXCHANGE_URL') || getBaseUrl() + WECHAT_EXCHANGE_PATH
 }
 
+/**
+ * The WeChat SDK's settings for the apps' adapters: the application id and the universal link that iOS
+ * requires with it (a function, so the web edition, which has no SDK, carries neither).
+ */
+export function getWechatSettings(): { appId: string, universalLink: string } {
+  return { appId: config.wechatAppId, universalLink: env('VITE_WECHAT_UNIVERSAL_LINK') }
+}
+
 /** Settings that pages show or hand to platform services. */
 export const config = {
   /** The WeChat application id for sign-in, sharing and payment in a native shell. */
   wechatAppId: env('VITE_WECHAT_APP_ID'),
-  /** The universal link registered with WeChat for that id, which the iOS SDK requires. */
-  wechatUniversalLink: env('VITE_WECHAT_UNIVERSAL_LINK'),
   /** The customer-service WeChat account shown and copied on the service page. */
   serviceWechat: env('VITE_SERVICE_WECHAT') || 'QorvaneMall-kefu',
   /** Where the download page's buttons lead; empty means the buttons carry no action. */

@@ -42,6 +42,17 @@ describe('WeChat sign-in through the sandbox exchange', () => {
     expect(other.data.id).not.toBe(me.data.id)
   })
 
+  it('answers the phone once the WeChat account has bound one, so the app goes home instead of to the binding', async () => {
+    s = startTestServer()
+    const first = await authorise('alice')
+    const token = (await signIn(first.openid, first.access_token)).data.token
+    await s.request('GET', `${PATH.sendPhoneCode}13700000009`, undefined, token)
+    const bound = await s.request('POST', PATH.perfectInfo, { phone: '13700000009', code: s.lastCode('13700000009', 'register'), inviteCode: '' }, token)
+    expect(bound.status).toBe(200)
+    const again = await authorise('alice')
+    expect((await signIn(again.openid, again.access_token)).data.phone).toBe('13700000009')
+  })
+
   it('never reaches a member who signed up by phone, whatever the sandbox user is called', async () => {
     s = startTestServer()
     const demo = await s.request('GET', PATH.myUserInfo, undefined, await s.signIn(DEMO.main))

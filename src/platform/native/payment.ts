@@ -38,7 +38,7 @@ export interface NativePaymentOptions {
   ui: Ui
   /** The server's base address, read at each call (config's getBaseUrl), for the sandbox. */
   baseUrl: () => string
-  /** The build's WeChat settings (config.wechatAppId, config.wechatUniversalLink). */
+  /** The build's WeChat settings (config's getWechatSettings()). */
   wechat: WechatSettings
 }
 

@@ -40,7 +40,7 @@ function thumbOf(image: string | undefined): string | undefined {
 export interface NativeShareOptions {
   /** Takes the link when no share service could. */
   clipboard: Clipboard
-  /** The build's WeChat settings (config.wechatAppId, config.wechatUniversalLink). */
+  /** The build's WeChat settings (config's getWechatSettings()). */
   wechat: WechatSettings
 }
 
@@ -113,7 +113,7 @@ async function dataUrlOf(url: string): Promise<string | null> {
 }
 
 export interface NativePictureShareOptions {
-  /** The build's WeChat settings (config.wechatAppId, config.wechatUniversalLink). */
+  /** The build's WeChat settings (config's getWechatSettings()). */
   wechat: WechatSettings
   /**
    * The file:// address of a captured picture, or null when it has none (then WeChat takes its bytes and

@@ -82,7 +82,7 @@ export interface NativeOAuthOptions {
   ui: Ui
   /** The code exchange's address, read at each sign-in (config's getWechatExchangeUrl). */
   exchangeUrl: () => string
-  /** The build's WeChat settings (config.wechatAppId, config.wechatUniversalLink). */
+  /** The build's WeChat settings (config's getWechatSettings()). */
   wechat: WechatSettings
 }
 
