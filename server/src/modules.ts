@@ -23,6 +23,7 @@ import { transferModule } from './routes/transfer'
 import { versionModule } from './routes/version'
 import { vipShopModule } from './routes/vipshop'
 import { walletModule } from './routes/wallet'
+import { wechatModule } from './routes/wechat'
 
 /**
  * Every resource module of the stand-in server, in registration order. Each module file under
@@ -30,6 +31,7 @@ import { walletModule } from './routes/wallet'
  */
 export const MODULES: ServerModule[] = [
   membersModule,
+  wechatModule,
   smsModule,
   versionModule,
   copyModule,

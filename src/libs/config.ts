@@ -2,6 +2,7 @@
  * Settings of the client. A native shell's build sets them through VITE_* variables; the web edition
  * falls back to the origin that served it, so one build runs against whichever server hosts it.
  */
+import { WECHAT_EXCHANGE_PATH } from '@/api/wechat'
 import { platform } from '@/platform'
 
 /** Request, socket, upload and download time-out, in milliseconds. */
@@ -27,6 +28,22 @@ export function getBaseUrl(): string {
   if (platform.baseUrl)
     return stripSlash(platform.baseUrl)
   return typeof location === 'undefined' ? '' : location.origin
+}
+
+/**
+ * Where the apps exchange a WeChat authorisation code for the member's openid and access token: the
+ * operator's server, which holds the application secret that the exchange needs (never the app).
+ */
+export function getWechatExchangeUrl(): string {
+  return env('VITE_WECHAT_EXCHANGE_URL') || getBaseUrl() + WECHAT_EXCHANGE_PATH
+}
+
+/**
+ * The WeChat SDK's settings for the apps' adapters: the application id and the universal link that iOS
+ * requires with it (a function, so the web edition, which has no SDK, carries neither).
+ */
+export function getWechatSettings(): { appId: string, universalLink: string } {
+  return { appId: config.wechatAppId, universalLink: env('VITE_WECHAT_UNIVERSAL_LINK') }
 }
 
 /** Settings that pages show or hand to platform services. */

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import type { UserInfo, WechatLoginAnswer } from '../../../src/api'
+import type { UserInfo } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
@@ -127,11 +127,6 @@ export const PAY_PASSWORD_WINDOW_MS = 30 * 60_000
 export const RECENT_SIGN_IN_MS = 10 * 60_000
 export const RECENT_SIGN_IN_MESSAGE = '为了账户安全，请重新登录后再更换手机号'
 
-const wechatBody = bodyFor(PATH.wechatLogin)(z.object({
-  openId: z.string().max(200).optional(),
-  accessToken: z.string().max(2000).optional(),
-}))
-
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
@@ -150,10 +145,6 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const token = issueToken(ctx, row.id, 'password')
     return c.json(ok(userInfoOf(row, token), '登录成功'))
   })
-
-  // There is no WeChat account behind the stand-in, so no WeChat identity can be confirmed.
-  app.post(PATH.wechatLogin, body(wechatBody), c =>
-    c.json({ status: 500, message: '当前环境不支持微信登录，请使用手机号登录', data: null as WechatLoginAnswer | null }))
 
   app.get(PATH.myUserInfo, auth, (c) => {
     const row = memberRow(db, c.get('member').id)
