@@ -2,11 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
-const alias = {
-  '@': fileURLToPath(new URL('./src', import.meta.url)),
-  // Our Alipay plugin, found in its folder until the app's dependencies carry it (file:plugins/capacitor-alipay)
-  '@qorvane/capacitor-alipay': fileURLToPath(new URL('./plugins/capacitor-alipay/dist/esm/index.js', import.meta.url)),
-}
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 const define = { __APP_VERSION__: JSON.stringify('1.0.3'), __APP_VERSION_CODE__: '103' }
 
 export default defineConfig({
