@@ -18,6 +18,7 @@
  */
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
+import { Worker } from 'node:worker_threads'
 
 const BURST = 300
 const POLL_MS = 50
@@ -70,18 +71,46 @@ async function storePicture(ctx, token, bytes) {
   return `${config.domainUri}/${key}`
 }
 
-/** Reads an answer to its end without keeping it; answers the status and the bytes that came. */
-async function drain(url) {
-  const res = await fetch(url)
-  let bytes = 0
-  const reader = res.body.getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done)
-      break
-    bytes += value.length
+/**
+ * The burst's clients, in a thread of their own: reading 3 GB at once would otherwise keep this thread's
+ * event loop so busy that the unrelated request's time would be this process's, not the server's.
+ * Posts { done } as each answer ends, then { answers }.
+ */
+const BURST_CLIENTS = `
+  const { parentPort, workerData } = require('node:worker_threads')
+  async function drain(url) {
+    const res = await fetch(url)
+    let bytes = 0
+    const reader = res.body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done)
+        break
+      bytes += value.length
+    }
+    return { status: res.status, bytes }
   }
-  return { status: res.status, bytes }
+  Promise.all(Array.from({ length: workerData.count }, () => drain(workerData.url).then((answer) => {
+    parentPort.postMessage({ done: true })
+    return answer
+  }))).then(answers => parentPort.postMessage({ answers }), e => parentPort.postMessage({ error: String(e) }))
+`
+
+function burstOf(url, count, onDone) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BURST_CLIENTS, { eval: true, workerData: { url, count } })
+    worker.on('message', (m) => {
+      if (m.done)
+        onDone()
+      else if (m.answers)
+        resolve(m.answers)
+      else
+        reject(new Error(m.error))
+      if (!m.done)
+        worker.terminate()
+    })
+    worker.on('error', reject)
+  })
 }
 
 const storedBurst = {
@@ -111,19 +140,20 @@ const storedBurst = {
     const sampler = setInterval(() => { peak = Math.max(peak, residentBytes(pid)) }, 20)
     const start = performance.now()
     let done = 0
-    const burst = Promise.all(Array.from({ length: BURST }, () => drain(url).finally(() => { done++ })))
+    const burst = burstOf(url, BURST, () => { done++ })
     const during = []
+    let answers = null
+    burst.then((a) => { answers = a }, () => {})
     try {
-      while (done < BURST) {
+      while (done < BURST && !answers) {
         during.push(await timed(clock))
         await sleep(POLL_MS)
       }
+      answers = await burst
     }
     finally {
-      await burst.catch(() => {})
       clearInterval(sampler)
     }
-    const answers = await burst
     const burstMs = performance.now() - start
     const whole = answers.filter(a => a.status === 200 && a.bytes === size).length
     return [
