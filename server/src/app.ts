@@ -20,6 +20,11 @@ export interface ServerModule {
   register: (app: Hono<Env>, ctx: AppContext) => void
   /** Request paths of this module with a body limit of their own, in bytes, instead of BODY_LIMIT. */
   bodyLimits?: Record<string, number>
+  /**
+   * Registers middleware that must run before any body is read: the body limit reads a body that comes
+   * without a length in full before the route sees it.
+   */
+  beforeBody?: (app: Hono<Env>, ctx: AppContext) => void
 }
 
 export interface AppContext {
@@ -67,6 +72,7 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
   })
   // A body over its limit is refused as soon as the limit is passed (or at once, by its Content-Length):
   // it is never read in full.
+  for (const m of modules) m.beforeBody?.(app, ctx)
   const limits = new Map(modules.flatMap(m => Object.entries(m.bodyLimits ?? {})))
   const limiters = new Map<number, MiddlewareHandler<Env>>()
   const limiter = (max: number): MiddlewareHandler<Env> => {

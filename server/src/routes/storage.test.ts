@@ -9,7 +9,7 @@ import { DEMO, demoPasswordHash } from '../db/memberseed'
 import { createMember } from '../db/newmember'
 import { MODULES } from '../modules'
 import { startTestServer } from '../testing'
-import { CREDENTIAL_MS, DAILY_UPLOAD_BYTES, DAILY_UPLOADS, MAX_OBJECT_BYTES } from './storage'
+import { CREDENTIAL_MS, DAILY_UPLOAD_BYTES, DAILY_UPLOADS, MAX_OBJECT_BYTES, UPLOADS_AT_ONCE, UPLOADS_AT_ONCE_PER_ADDRESS } from './storage'
 import { configFor, formFor, JPEG, PNG, policyOf, postUpload, sign, uploadPicture } from './storage.fixture'
 
 let s: TestServer
@@ -94,6 +94,34 @@ describe('the form upload', () => {
     expect((await postUpload(s, config.domainUri, form, PNG)).status).toBe(200)
     expect(await postUpload(s, config.domainUri, form, JPEG)).toMatchObject({ status: 409, body: { Code: 'FileAlreadyExists' } })
     expect((await s.raw(`/oss/${form.key}`)).headers.get('content-type')).toBe('image/png')
+  })
+})
+
+describe('uploads read at once', () => {
+  // [the address of the i-th upload that is still being read, the one then turned away, one still let in]
+  it.each([
+    ['from one client address', UPLOADS_AT_ONCE_PER_ADDRESS, () => '10.0.0.1', '10.0.0.1', '10.0.0.2'],
+    ['in all', UPLOADS_AT_ONCE, (i: number) => `10.0.1.${i}`, '10.0.2.1', null],
+  ] as const)('are limited %s; the rest are asked to come back, and may once those are read', async (_, limit, from, refused, allowed) => {
+    const bodies: ReadableStreamDefaultController[] = []
+    const reading = Array.from({ length: limit }, (_x, i) => s.raw('/oss', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: new ReadableStream({ start: (body) => { bodies.push(body) } }),
+      duplex: 'half',
+    } as RequestInit, { address: from(i) }))
+    // Every one of them has reached its body before the next comes.
+    await new Promise(resolve => setImmediate(resolve))
+    const upload = async (address: string) => {
+      const config = await configFor(s, token)
+      return postUpload(s, config.domainUri, formFor(config), PNG, 'a.png', { address })
+    }
+    expect(await upload(refused)).toMatchObject({ status: 503, body: { Code: 'SlowDown', Message: '上传繁忙，请稍后再试' } })
+    if (allowed)
+      expect((await upload(allowed)).status).toBe(200)
+    bodies.forEach(body => body.close())
+    expect((await Promise.all(reading)).map(r => r.status)).toEqual(Array.from({ length: limit }, () => 400))
+    expect((await upload(refused)).status).toBe(200)
   })
 })
 

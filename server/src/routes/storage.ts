@@ -15,7 +15,7 @@
  * what belongs to which key, and a picture is streamed from disk as it is asked for: however many ask at
  * once, none of it is held in memory.
  */
-import type { Context, Hono } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
 import type { OssConfig } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Env } from '../http'
@@ -28,7 +28,7 @@ import { Readable } from 'node:stream'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { ok } from '../http'
+import { clientAddress, ok } from '../http'
 import { requestPublicOrigin } from '../publicorigin'
 
 /** Where uploads go and pictures are served, on the stand-in's origin. */
@@ -44,6 +44,13 @@ export const DAILY_UPLOAD_BYTES = 50 * 1024 * 1024
 const DAY_MS = 86_400_000
 /** The form's fields and a little multipart framing on top of the largest picture. */
 const UPLOAD_BODY_LIMIT = MAX_OBJECT_BYTES + 64 * 1024
+/**
+ * Uploads read at once from one client address, and in all. A form is held in memory while it is read and
+ * checked (up to UPLOAD_BODY_LIMIT, before its signature says whose it is), so these bound what a burst of
+ * uploads, signed or not, can take.
+ */
+export const UPLOADS_AT_ONCE_PER_ADDRESS = 4
+export const UPLOADS_AT_ONCE = 8
 /** A key is never written twice, so what the browser keeps stays right; nobody else keeps it. */
 const CACHE_CONTROL = 'private, max-age=31536000, immutable'
 
@@ -422,9 +429,37 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 }
 
+/** Turns an upload away while too many are being read from its address, or in all (UPLOADS_AT_ONCE). */
+function uploadsAtOnce(): MiddlewareHandler<Env> {
+  const reading = new Map<string, number>()
+  let all = 0
+  return async (c, next) => {
+    if (c.req.method !== 'POST')
+      return next()
+    const address = clientAddress(c)
+    const fromAddress = reading.get(address) ?? 0
+    if (fromAddress >= UPLOADS_AT_ONCE_PER_ADDRESS || all >= UPLOADS_AT_ONCE)
+      return c.json({ Code: 'SlowDown', Message: '上传繁忙，请稍后再试' }, 503)
+    reading.set(address, fromAddress + 1)
+    all++
+    try {
+      await next()
+    }
+    finally {
+      all--
+      const left = (reading.get(address) ?? 1) - 1
+      if (left)
+        reading.set(address, left)
+      else
+        reading.delete(address)
+    }
+  }
+}
+
 export const storageModule: ServerModule = {
   name: 'storage',
   migrations: MIGRATIONS,
   register,
   bodyLimits: { [STORAGE_PREFIX]: UPLOAD_BODY_LIMIT },
+  beforeBody: app => void app.use(STORAGE_PREFIX, uploadsAtOnce()),
 }
