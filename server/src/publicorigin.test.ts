@@ -13,7 +13,7 @@ describe('the public origin', () => {
     ['on all addresses, a connection from this computer as localhost', { HOST: '0.0.0.0' }, { localAddress: '127.0.0.1', localPort: 8080 }, 'http://localhost:8080'],
     ['on all addresses, a phone on the network at the address it reached', {}, LAN, 'http://192.168.1.5:8080'],
     ['that address as the dual-stack socket writes it', { HOST: '::' }, { localAddress: '::ffff:192.168.1.5', localPort: 8080 }, 'http://192.168.1.5:8080'],
-    ['an IPv6 address reached, in brackets', {}, { localAddress: 'fe80::1', localPort: 8080 }, 'http://[fe80::1]:8080'],
+    ['an IPv6 address reached, in brackets and without its zone', {}, { localAddress: 'fe80::1%eth0', localPort: 8080 }, 'http://[fe80::1]:8080'],
     ['port 80, left out', {}, { localAddress: '10.0.0.2', localPort: 80 }, 'http://10.0.0.2'],
     ['no socket to tell', {}, undefined, 'http://localhost'],
   ])('is %s', (_, env, local, origin) => {

@@ -61,7 +61,8 @@ function isLoopback(address: string): boolean {
 export function publicOriginOf(settings: Pick<Settings, 'publicOrigin'>, local?: LocalEnd): string {
   if (settings.publicOrigin)
     return settings.publicOrigin
-  const address = (local?.localAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  // An IPv4 address as a dual-stack socket writes it; an IPv6 zone ("%eth0") has no place in a URL.
+  const address = (local?.localAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '').replace(/%.*$/, '')
   if (!address)
     return 'http://localhost'
   const host = isLoopback(address) ? 'localhost' : hostPart(address)

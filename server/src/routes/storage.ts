@@ -316,12 +316,12 @@ function tagListed(list: string, tag: string): boolean {
   return (list.match(/(?:W\/)?"[^"]*"/g) ?? []).some(t => t.replace(/^W\//, '') === tag)
 }
 
-/** A date header in whole seconds, or NaN. */
+/** A date header in milliseconds since the epoch, or NaN. */
 function dateOf(header: string | undefined): number {
   return header ? Date.parse(header) : Number.NaN
 }
 
-interface StoredRow { content_type: string, size: number, file: string }
+interface StoredRow { content_type: string, file: string }
 
 /**
  * Answers a stored picture. Conditional requests (If-None-Match before If-Modified-Since) end here with a
@@ -422,7 +422,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   // Hono answers HEAD through this GET route (without the body).
   app.get(`${STORAGE_PREFIX}/*`, async (c) => {
     const key = keyOf(c.req.path.slice(STORAGE_PREFIX.length + 1))
-    const row = db.prepare('SELECT content_type, size, file FROM storage_objects WHERE object_key = ?').get(key) as StoredRow | undefined
+    const row = db.prepare('SELECT content_type, file FROM storage_objects WHERE object_key = ?').get(key) as StoredRow | undefined
     if (!row)
       return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
     return servePicture(c, ctx, row)
