@@ -134,6 +134,8 @@ export async function startServer({ runDir, mainJs, distDir, env = {} }) {
   await launch({})
   const handle = {
     get port() { return port },
+    /** The server process's id, for benches that read its memory. */
+    get pid() { return child?.pid ?? 0 },
     get url() { return `http://127.0.0.1:${port}` },
     get dbPath() { return dbPath },
     log: () => log,

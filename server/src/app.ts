@@ -4,6 +4,7 @@ import type { Env } from './http'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { fail, Refusal } from './http'
+import { publicOriginSetting } from './publicorigin'
 import { registerStatic } from './routes/static'
 import { securityHeaders } from './securityheaders'
 
@@ -19,6 +20,11 @@ export interface ServerModule {
   register: (app: Hono<Env>, ctx: AppContext) => void
   /** Request paths of this module with a body limit of their own, in bytes, instead of BODY_LIMIT. */
   bodyLimits?: Record<string, number>
+  /**
+   * Registers middleware that must run before any body is read: the body limit reads a body that comes
+   * without a length in full before the route sees it.
+   */
+  beforeBody?: (app: Hono<Env>, ctx: AppContext) => void
 }
 
 export interface AppContext {
@@ -47,6 +53,13 @@ export interface Settings {
    * socket's address is the client's, whatever the header says.
    */
   trustProxy?: boolean
+  /**
+   * The origin members reach the server on (PUBLIC_ORIGIN, or the one address HOST names): the origin of
+   * stored pictures' addresses. Unset, each connection's own address tells (see publicorigin.ts).
+   */
+  publicOrigin?: string
+  /** The folder the storage keeps its files in; unset, a throw-away one of the process's own. */
+  storageDir?: string
 }
 
 export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
@@ -59,6 +72,7 @@ export function createApp(ctx: AppContext, modules: ServerModule[]): Hono<Env> {
   })
   // A body over its limit is refused as soon as the limit is passed (or at once, by its Content-Length):
   // it is never read in full.
+  for (const m of modules) m.beforeBody?.(app, ctx)
   const limits = new Map(modules.flatMap(m => Object.entries(m.bodyLimits ?? {})))
   const limiters = new Map<number, MiddlewareHandler<Env>>()
   const limiter = (max: number): MiddlewareHandler<Env> => {
@@ -101,7 +115,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, builtVersion: string): S
     distDir: env.DIST_DIR ?? './dist',
     testControl: env.TEST_CONTROL === '1',
     trustProxy: isOn(env.TRUST_PROXY, false),
+    publicOrigin: publicOriginSetting(env),
+    storageDir: storageDirOf(env),
   }
+}
+
+/** STORAGE_DIR, else a folder beside the database named after it; none for a database in memory. */
+function storageDirOf(env: NodeJS.ProcessEnv): string {
+  const configured = env.STORAGE_DIR?.trim()
+  if (configured)
+    return configured
+  const dbPath = env.DB_PATH || 'server/data/qorvane.db'
+  return dbPath === ':memory:' ? '' : `${dbPath}-storage`
 }
 
 function isOn(value: string | undefined, fallback: boolean): boolean {

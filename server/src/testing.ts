@@ -1,6 +1,9 @@
 import type { Envelope } from '../../src/api'
 import type { AppContext, ServerModule, Settings } from './app'
 import type { SmsPurpose } from './routes/sms'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { PATH } from '../../src/api'
 import { createApp } from './app'
 import { openDb } from './db'
@@ -58,6 +61,8 @@ export interface TestServer {
 export function startTestServer(opts: TestServerOptions = {}): TestServer {
   const modules = opts.modules ?? MODULES
   const db = openDb(opts.dbPath ?? ':memory:', modules.flatMap(m => m.migrations))
+  // The storage's files, gone with the server.
+  const storageDir = mkdtempSync(join(tmpdir(), 'qorvane-test-storage-'))
   let clock = opts.now ?? Date.parse('2025-03-01T10:00:00+08:00')
   const logs: string[] = []
   const ctx: AppContext = {
@@ -71,6 +76,7 @@ export function startTestServer(opts: TestServerOptions = {}): TestServer {
       tokenTtlMs: 24 * 3_600_000,
       distDir: '',
       testControl: false,
+      storageDir,
       ...opts.settings,
     },
   }
@@ -119,6 +125,9 @@ export function startTestServer(opts: TestServerOptions = {}): TestServer {
     logs,
     lastCode: (phone, purpose) => lastCode(ctx, phone, purpose),
     advance: (ms) => { clock += ms },
-    close: () => db.close(),
+    close: () => {
+      db.close()
+      rmSync(storageDir, { recursive: true, force: true })
+    },
   }
 }

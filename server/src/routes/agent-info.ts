@@ -9,7 +9,7 @@ import { AGENT_STATE, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
-import { isOwnStoredPicture } from './storage'
+import { ownPictureAddress } from './storage'
 
 export function agentApplicationOf(db: Db, memberId: number): AgentApplication | null {
   const row = db.prepare(`
@@ -66,7 +66,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const tenant = db.prepare('SELECT is_tenant FROM members WHERE id = ?').get(memberId) as { is_tenant: number } | undefined
     if (!tenant?.is_tenant)
       throw new Refusal('您暂无申请服务商的资格')
-    if (!isOwnStoredPicture(c, b.imageUrl, memberId))
+    // Kept in its one form on our own origin: every member loads it from the provider choice.
+    const imageUrl = ownPictureAddress(c, b.imageUrl, memberId)
+    if (!imageUrl)
       throw new Refusal('门店照片未上传成功，请重新上传')
     const existing = agentApplicationOf(db, memberId)
     if (existing?.state === AGENT_STATE.review)
@@ -82,7 +84,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       ON CONFLICT (member_id) DO UPDATE SET state = 1, name = excluded.name, phone = excluded.phone,
         proxy_area = excluded.proxy_area, area_code = excluded.area_code, address = excluded.address,
         image_url = excluded.image_url, updated_at = excluded.updated_at`)
-      .run(memberId, b.name, b.phone, b.proxyArea, b.areaCode, b.address, b.imageUrl, now, now)
+      .run(memberId, b.name, b.phone, b.proxyArea, b.areaCode, b.address, imageUrl, now, now)
     return c.json(ok(null, '申请成功'))
   })
 }

@@ -1,5 +1,5 @@
 import type { OssConfig } from '../../../src/api'
-import type { TestServer } from '../testing'
+import type { RequestFrom, TestServer } from '../testing'
 import { createHmac } from 'node:crypto'
 import { PATH } from '../../../src/api'
 
@@ -24,11 +24,11 @@ export function formFor(config: OssConfig, name = `${Date.now()}1.png`, expirati
 }
 
 /** Posts a form upload to the storage; answers the HTTP status and the body. */
-export async function postUpload(s: TestServer, domainUri: string, form: Partial<UploadForm>, file: Buffer, fileName = 'a.png'): Promise<{ status: number, body: unknown }> {
+export async function postUpload(s: TestServer, domainUri: string, form: Partial<UploadForm>, file: Buffer, fileName = 'a.png', from?: RequestFrom): Promise<{ status: number, body: unknown }> {
   const body = new FormData()
   for (const [k, v] of Object.entries(form)) body.append(k, v as string)
   body.append('file', new Blob([new Uint8Array(file)]), fileName)
-  const res = await s.raw(new URL(domainUri).pathname, { method: 'POST', body })
+  const res = await s.raw(new URL(domainUri).pathname, { method: 'POST', body }, from)
   const text = await res.text()
   return { status: res.status, body: text ? JSON.parse(text) : '' }
 }
