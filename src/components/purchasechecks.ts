@@ -2,7 +2,7 @@
 import type { UserInfo } from '@/api'
 import type { Navigator, PageQuery } from '@/shell'
 import { getStorage, getUserInfo, setStorage } from '@/store'
-import { hasNoPhone, pageStop, STOP_PAGE } from './pagestops'
+import { hasNoPhone, pageStop, STOP_PAGE } from '@/libs/pagestops'
 
 export { hasNoPhone }
 
@@ -19,7 +19,7 @@ export function hasNoReferrer(info: Partial<UserInfo>): boolean {
 }
 
 /**
- * The stops of the page at `path` (pagestops.ts): the product pages open from shared links too. A
+ * The stops of the page at `path` (libs/pagestops.ts): the product pages open from shared links too. A
  * visitor without a session goes to the sign-in, the link's invite code kept for the registration; a
  * member without a phone goes to binding one. True when the page may load its content.
  */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
-import { PAGE_STOPS, pageStop } from '@/components/pagestops'
+import { PAGE_STOPS, pageStop } from '@/libs/pagestops'
 import { EARLY_GETS, EARLY_TTL_MS, earlyAnswersIn, openingPage, startEarlyGets, TOGETHER_MS } from './earlyget'
 import { webHttp } from './http'
 

@@ -10,11 +10,11 @@
  * change something on the server) ends the offer, so nobody is shown a state from before a change.
  * Only GETs that a page sends first as it first shows are listed: they change nothing, so an answer
  * nobody takes costs a little traffic and nothing else. A page that stops as it opens (no session, no
- * bound phone: components/pagestops.ts, the table the pages themselves obey) asks for nothing here
+ * bound phone: libs/pagestops.ts, the table the pages themselves obey) asks for nothing here
  * either, and its files give way to those of the page it leads to.
  */
 import { GOODS_DETAIL_PATHS, getHeaders, PATH } from '@/api'
-import { pageStop, STOP_PAGE } from '@/components/pagestops'
+import { pageStop, STOP_PAGE } from '@/libs/pagestops'
 import { createWebStorage } from './storage'
 
 /** How long an early answer stays on offer. */
