@@ -128,12 +128,11 @@ export function pageChunks(): Plugin {
         // preloaded are those of the page it leads to.
         const mapFile = await bundleOne('pagemap', [
           `import { pathOfHash, preloadPage, queryOfHash, unpackPageFiles } from './src/shell/preload.ts'`,
-          `import { openingPage, startEarlyGets } from './src/platform/web/earlyget.ts'`,
+          `import { startPage } from './src/platform/web/earlystops.ts'`,
           `const path = pathOfHash(location.hash)`,
           `let shown = location.hash`,
           `try {`,
-          `  startEarlyGets(path, queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
-          `  const opens = openingPage(path, localStorage)`,
+          `  const { opens } = startPage(path, queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
           `  if (opens !== path) shown = '#/' + opens`,
           `} catch {}`,
           `preloadPage(unpackPageFiles(${packed}), shown)`,

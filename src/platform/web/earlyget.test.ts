@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
 import { PAGE_STOPS, pageStop } from '@/libs/pagestops'
-import { EARLY_GETS, EARLY_TTL_MS, earlyAnswersIn, openingPage, startEarlyGets, TOGETHER_MS } from './earlyget'
+import { EARLY_GETS, EARLY_TTL_MS, earlyAnswersIn, TOGETHER_MS } from './earlyget'
+import { startPage } from './earlystops'
 import { webHttp } from './http'
 
 const BASE = 'http://s'
@@ -12,15 +13,15 @@ function storageOf(values: Record<string, unknown>) {
   return { getItem: (key: string) => key in values ? JSON.stringify(values[key]) : null }
 }
 
-/** Starts the early GETs of `hash` on globalThis, with answers that say which address they came from. */
+/** Starts what the page-map script starts for `hash` on globalThis, with answers that say which address they came from. */
 function start(hash: string, stored: Record<string, unknown> = { token: 'T1' }, answer = (url: string) => Promise.resolve(new Response(JSON.stringify({ status: 200, data: url })))) {
   const early = vi.fn((url: string, _init: RequestInit) => answer(url))
   // As the page-map script splits the address.
   const bare = hash.replace(/^#?\/*/, '')
   const at = bare.indexOf('?')
   const path = at < 0 ? bare : bare.slice(0, at)
-  const urls = startEarlyGets(path, new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
-  return { early, urls }
+  const { urls, opens } = startPage(path, new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
+  return { early, urls, opens }
 }
 
 function stubFetch() {
@@ -65,10 +66,10 @@ describe('early GETs of the page an address opens', () => {
     ['a token and the phone 0', { token: 'T1', userInfo: { phone: 0 } }, 'pages/me/bindphone'],
     ['a token and a member record that is no record', { token: 'T1', userInfo: 'x' }, 'pages/me/bindphone'],
   ])('a product link opened %s asks for nothing and opens the page it leads to', (_case, stored, opens) => {
-    const { early, urls } = start('#/pages/basics/productdetail?index=5&inviteCode=PD01&productType=firstbuy', stored)
+    const { early, urls, opens: shown } = start('#/pages/basics/productdetail?index=5&inviteCode=PD01&productType=firstbuy', stored)
     expect(urls).toEqual([])
     expect(early).not.toHaveBeenCalled()
-    expect(openingPage('pages/basics/productdetail', storageOf(stored))).toBe(opens)
+    expect(shown).toBe(opens)
   })
 
   it('asks nothing for any page while that page\'s own checks would stop it', () => {
@@ -77,9 +78,9 @@ describe('early GETs of the page an address opens', () => {
     for (const path of paths) {
       for (const stored of states) {
         const stops = pageStop(path, stored.token, (stored as { userInfo?: unknown }).userInfo) !== null
-        const { early } = start(`#/${path}?index=1&productType=replicatebuy`, { ...stored, defaultaddress: 1 })
+        const { early, opens } = start(`#/${path}?index=1&productType=replicatebuy`, { ...stored, defaultaddress: 1 })
         expect(early.mock.calls.length === 0 || !stops, `${path} with ${JSON.stringify(stored)}`).toBe(true)
-        expect(openingPage(path, storageOf(stored)) === path).toBe(!stops)
+        expect(opens === path).toBe(!stops)
       }
     }
   })

@@ -9,12 +9,9 @@
  * the page's first burst of requests: the first request that takes none (any other call, which may
  * change something on the server) ends the offer, so nobody is shown a state from before a change.
  * Only GETs that a page sends first as it first shows are listed: they change nothing, so an answer
- * nobody takes costs a little traffic and nothing else. A page that stops as it opens (no session, no
- * bound phone: libs/pagestops.ts, the table the pages themselves obey) asks for nothing here
- * either, and its files give way to those of the page it leads to.
+ * nobody takes costs a little traffic and nothing else.
  */
 import { GOODS_DETAIL_PATHS, getHeaders, PATH } from '@/api'
-import { pageStop, STOP_PAGE } from '@/libs/pagestops'
 import { createWebStorage } from './storage'
 
 /** How long an early answer stays on offer. */
@@ -76,31 +73,14 @@ export interface EarlyEnv {
   holder: object
 }
 
-function storedIn(storage: EarlyEnv['storage']): Stored {
-  const store = createWebStorage(storage as Storage)
-  return key => store.get(key)
-}
-
-/**
- * The page that an address opening `path` shows first: the page itself, or the sign-in or phone binding
- * where it stops for the member as stored.
- */
-export function openingPage(path: string, storage: EarlyEnv['storage']): string {
-  const stored = storedIn(storage)
-  const stop = pageStop(path, stored('token'), stored('userInfo'))
-  return stop ? STOP_PAGE[stop] : path
-}
-
 /** Starts the first GETs of the page at `path` with the address's `query`; answers the addresses asked for. */
 export function startEarlyGets(path: string, query: URLSearchParams, env: EarlyEnv): string[] {
   const make = Object.prototype.hasOwnProperty.call(EARLY_GETS, path) ? EARLY_GETS[path] : undefined
   if (!make)
     return []
-  const stored = storedIn(env.storage)
+  const store = createWebStorage(env.storage as Storage)
+  const stored: Stored = key => store.get(key)
   const token = stored('token')
-  // The page will not ask for its content: it leads elsewhere first.
-  if (pageStop(path, token, stored('userInfo')))
-    return []
   const auth = isEmpty(token) ? '' : String(token)
   const holder = env.holder as Holder
   const offered = holder[KEY] ?? (holder[KEY] = [])
