@@ -124,13 +124,18 @@ export function pageChunks(): Plugin {
         // before its files: the browser has six connections to the server, and the main script holds one
         // until it has arrived. Answers taken first are read while the main script is still on its way;
         // behind the files they would arrive after it, to be read only once it has run.
+        // A page that stops as it opens (no session, no bound phone) asks for nothing, and the files
+        // preloaded are those of the page it leads to.
         const mapFile = await bundleOne('pagemap', [
           `import { pathOfHash, preloadPage, queryOfHash, unpackPageFiles } from './src/shell/preload.ts'`,
-          `import { startEarlyGets } from './src/platform/web/earlyget.ts'`,
+          `import { startPage } from './src/platform/web/earlystops.ts'`,
+          `const path = pathOfHash(location.hash)`,
+          `let shown = location.hash`,
           `try {`,
-          `  startEarlyGets(pathOfHash(location.hash), queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
+          `  const { opens } = startPage(path, queryOfHash(location.hash), { base: ${JSON.stringify(baseUrl)} || location.origin, storage: localStorage, fetch: (u, i) => fetch(u, i), now: Date.now, holder: globalThis })`,
+          `  if (opens !== path) shown = '#/' + opens`,
           `} catch {}`,
-          `preloadPage(unpackPageFiles(${packed}), location.hash)`,
+          `preloadPage(unpackPageFiles(${packed}), shown)`,
         ].join('\n'))
         const fileName = await bundleOne('pagepreload', [
           `import { isEntryAddress, revealEntry } from './src/shell/entry.ts'`,

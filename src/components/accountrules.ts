@@ -1,5 +1,5 @@
 /** Small rules shared by the account pages. */
-import { text } from '@/libs/util'
+import { text } from '@/libs/read'
 
 /** A trade password: exactly six digits, nothing else (no sign, point, space or exponent). */
 export function isSixDigits(value: string): boolean {

@@ -1,7 +1,7 @@
 /** What both product detail pages (the shop's and the VIP centre's) do as they open. */
 import type { Navigator, PageQuery } from '@/shell'
 import { removeStorageKey, setStorage, type ProductType, type StoreKey } from '@/store'
-import { admitToProductPage } from './purchasechecks'
+import { admitToPage } from './purchasechecks'
 
 const PRODUCT_TYPES: readonly string[] = ['firstbuy', 'replicatebuy', 'eagerbuy'] satisfies ProductType[]
 
@@ -13,12 +13,12 @@ export function isProductType(value: string): value is ProductType {
 }
 
 /**
- * Admits the visitor (see admitToProductPage), stores the link's purchase type and clears the keys of
+ * Admits the visitor (see admitToPage), stores the link's purchase type and clears the keys of
  * an earlier purchase. Only a known type goes into the store: the order pages would take any other
  * for a real purchase type. True when the page may load its product.
  */
-export function startProductPage(query: PageQuery, nav: Navigator): boolean {
-  if (!admitToProductPage(query, nav))
+export function startProductPage(path: string, query: PageQuery, nav: Navigator): boolean {
+  if (!admitToPage(path, query, nav))
     return false
   if (query.productType && isProductType(query.productType))
     setStorage('productType', query.productType)

@@ -2,6 +2,9 @@
 import type { UserInfo } from '@/api'
 import type { Navigator, PageQuery } from '@/shell'
 import { getStorage, getUserInfo, setStorage } from '@/store'
+import { hasNoPhone, pageStop, STOP_PAGE } from '@/libs/pagestops'
+
+export { hasNoPhone }
 
 export const NEED_REFERRER = '请完善推荐人信息'
 export const NEED_PHONE = '请绑定手机号'
@@ -15,27 +18,17 @@ export function hasNoReferrer(info: Partial<UserInfo>): boolean {
   return id !== undefined && id !== null && Number(id) === 0
 }
 
-/** No phone bound: absent, empty, or the 0 some records carry for "none". */
-export function hasNoPhone(info: Partial<UserInfo>): boolean {
-  const phone = info.phone as unknown
-  return phone === undefined || phone === null || phone === '' || phone === 0 || phone === '0'
-}
-
 /**
- * The product pages open from shared links too. A visitor without a session goes to the sign-in, the
- * link's invite code kept for the registration; a member without a phone goes to binding one. True when
- * the page may load its product.
+ * The stops of the page at `path` (libs/pagestops.ts): the product pages open from shared links too. A
+ * visitor without a session goes to the sign-in, the link's invite code kept for the registration; a
+ * member without a phone goes to binding one. True when the page may load its content.
  */
-export function admitToProductPage(query: PageQuery, nav: Navigator): boolean {
-  if (getStorage('token') === '') {
-    if (query.inviteCode)
-      setStorage('inviteCode', query.inviteCode)
-    nav.redirectTo('/pages/me/login')
-    return false
-  }
-  if (hasNoPhone(getUserInfo())) {
-    nav.redirectTo('/pages/me/bindphone')
-    return false
-  }
-  return true
+export function admitToPage(path: string, query: PageQuery, nav: Navigator): boolean {
+  const stop = pageStop(path, getStorage('token'), getUserInfo())
+  if (stop === null)
+    return true
+  if (stop === 'signin' && query.inviteCode)
+    setStorage('inviteCode', query.inviteCode)
+  nav.redirectTo(`/${STOP_PAGE[stop]}`)
+  return false
 }

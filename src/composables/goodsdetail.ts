@@ -3,7 +3,7 @@
  * rule that the page's buttons act on a loaded record only and otherwise say why nothing happens.
  */
 import { ref, type Ref } from 'vue'
-import { isRecord } from '@/libs/util'
+import { isRecord } from '@/libs/read'
 import { usePage } from '@/shell'
 
 export type DetailStatus = 'idle' | 'loading' | 'loaded' | 'failed'

@@ -3,8 +3,8 @@
  *
  * The server's records are typed as the server promises them, but an answer is whatever arrived: a
  * field of another type must show as empty, never throw while a page is drawn. Pages read fields
- * through these instead of calling a type's own methods on them (util.ts hands them on; the sign-in
- * screen, which travels in the main script, takes them from here without the rest of util).
+ * through these instead of calling a type's own methods on them. A module of its own, with no
+ * imports that run: the sign-in screen in the main script and the page-map script take it too.
  */
 import type { Paged } from '@/api'
 import type { Outcome } from './ajax'

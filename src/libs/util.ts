@@ -1,6 +1,7 @@
 /**
- * Money formatting, form rules, asset names, exact decimal helpers, the purchase-flow reset, and (from
- * read.ts, which the sign-in screen takes alone) the readers through which pages take the server's fields.
+ * Money formatting, form rules, asset names, exact decimal helpers and the purchase-flow reset. The
+ * readers through which pages take the server's fields live in read.ts and are handed on here; pages
+ * import them from read.ts, so a page that needs only them does not carry the decimal arithmetic.
  */
 import { PURCHASE_KEYS, removeStorageKey } from '@/store'
 import { checkPhone } from './phone'

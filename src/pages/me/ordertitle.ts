@@ -1,4 +1,4 @@
-import { firstChars } from '@/libs/util'
+import { firstChars } from '@/libs/read'
 
 /** Characters of a goods title that an order line shows. */
 const TITLE_CHARS = 30

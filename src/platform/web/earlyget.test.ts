@@ -1,23 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
-import { EARLY_TTL_MS, earlyAnswersIn, startEarlyGets, TOGETHER_MS } from './earlyget'
+import { PAGE_STOPS, pageStop } from '@/libs/pagestops'
+import { EARLY_GETS, EARLY_TTL_MS, earlyAnswersIn, TOGETHER_MS } from './earlyget'
+import { startPage } from './earlystops'
 import { webHttp } from './http'
 
 const BASE = 'http://s'
+/** A signed-in member with a bound phone, whom no page stops. */
+const MEMBER = { token: 'T1', userInfo: { phone: '13800000001' } }
 
 function storageOf(values: Record<string, unknown>) {
   return { getItem: (key: string) => key in values ? JSON.stringify(values[key]) : null }
 }
 
-/** Starts the early GETs of `hash` on globalThis, with answers that say which address they came from. */
+/** Starts what the page-map script starts for `hash` on globalThis, with answers that say which address they came from. */
 function start(hash: string, stored: Record<string, unknown> = { token: 'T1' }, answer = (url: string) => Promise.resolve(new Response(JSON.stringify({ status: 200, data: url })))) {
   const early = vi.fn((url: string, _init: RequestInit) => answer(url))
   // As the page-map script splits the address.
   const bare = hash.replace(/^#?\/*/, '')
   const at = bare.indexOf('?')
   const path = at < 0 ? bare : bare.slice(0, at)
-  const urls = startEarlyGets(path, new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
-  return { early, urls }
+  const { urls, opens } = startPage(path, new URLSearchParams(at < 0 ? '' : bare.slice(at + 1)), { base: BASE, storage: storageOf(stored), fetch: early as unknown as typeof fetch, now: Date.now, holder: globalThis })
+  return { early, urls, opens }
 }
 
 function stubFetch() {
@@ -40,15 +44,45 @@ describe('early GETs of the page an address opens', () => {
   it.each([
     ['#/pages/basics/home', { token: 'T1' }, [PATH.myUserInfo, PATH.addressDefault, PATH.carousel, PATH.indexNotice, PATH.indexGoodsList, PATH.hotSaleGoodsGiftList]],
     ['#/pages/basics/home', { token: 'T1', defaultaddress: { id: 1 } }, [PATH.myUserInfo, PATH.carousel, PATH.indexNotice, PATH.indexGoodsList, PATH.hotSaleGoodsGiftList]],
-    ['#/pages/basics/productdetail?index=7', { productType: 'eagerbuy' }, [`${PATH.seckillDetail}7`]],
-    ['#/pages/basics/productdetail?index=7&productType=firstbuy', { productType: 'eagerbuy' }, [`${PATH.goodsGiftDetail}7`]],
-    ['#/pages/basics/productdetail?index=7&productType=toString', {}, []],
+    ['#/pages/basics/productdetail?index=7', { ...MEMBER, productType: 'eagerbuy' }, [`${PATH.seckillDetail}7`]],
+    ['#/pages/basics/productdetail?index=7&productType=firstbuy', { ...MEMBER, productType: 'eagerbuy' }, [`${PATH.goodsGiftDetail}7`]],
+    ['#/pages/basics/productdetail?index=7&productType=toString', MEMBER, []],
     ['#/pages/cart/index', {}, [PATH.cartList]],
     ['#/pages/me/order?tabIndex=0', {}, []],
     ['#/pages/me/login', {}, []],
   ])('%s with %o asks for what the page asks first', (hash, stored, paths) => {
     const { urls } = start(hash, stored)
     expect(urls).toEqual(paths.map(p => BASE + p))
+  })
+
+  // A shared link opened by a visitor, or by a member who has not bound a phone yet: the page leads to
+  // the sign-in or to phone binding and asks for nothing, so nothing is asked for it here either.
+  it.each([
+    ['signed out', {}, 'pages/me/login'],
+    ['signed out, with a member record left behind', { userInfo: { phone: '13800000001' } }, 'pages/me/login'],
+    ['an empty token', { token: '', userInfo: { phone: '13800000001' } }, 'pages/me/login'],
+    ['a token and no member record', { token: 'T1' }, 'pages/me/bindphone'],
+    ['a token and no phone', { token: 'T1', userInfo: { phone: '' } }, 'pages/me/bindphone'],
+    ['a token and the phone 0', { token: 'T1', userInfo: { phone: 0 } }, 'pages/me/bindphone'],
+    ['a token and a member record that is no record', { token: 'T1', userInfo: 'x' }, 'pages/me/bindphone'],
+  ])('a product link opened %s asks for nothing and opens the page it leads to', (_case, stored, opens) => {
+    const { early, urls, opens: shown } = start('#/pages/basics/productdetail?index=5&inviteCode=PD01&productType=firstbuy', stored)
+    expect(urls).toEqual([])
+    expect(early).not.toHaveBeenCalled()
+    expect(shown).toBe(opens)
+  })
+
+  it('asks nothing for any page while that page\'s own checks would stop it', () => {
+    const states = [{}, { token: 'T1' }, { token: 'T1', userInfo: { phone: '' } }, MEMBER]
+    const paths = [...new Set([...Object.keys(EARLY_GETS), ...Object.keys(PAGE_STOPS)])]
+    for (const path of paths) {
+      for (const stored of states) {
+        const stops = pageStop(path, stored.token, (stored as { userInfo?: unknown }).userInfo) !== null
+        const { early, opens } = start(`#/${path}?index=1&productType=replicatebuy`, { ...stored, defaultaddress: 1 })
+        expect(early.mock.calls.length === 0 || !stops, `${path} with ${JSON.stringify(stored)}`).toBe(true)
+        expect(opens === path).toBe(!stops)
+      }
+    }
   })
 
   it('sends the stored sign-in with the API client\'s GET headers', () => {
