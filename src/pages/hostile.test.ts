@@ -11,9 +11,9 @@ import { flushPromises, mountPage, ok, routes } from '../../test/helpers'
 const pageFiles = import.meta.glob<{ default: Component }>('./**/*.vue', { eager: true })
 const apiSources = import.meta.glob<string>('../api/*.ts', { eager: true, query: '?raw', import: 'default' })
 
-// These two still read some fields without the readers (a ledger row of null, a copy text that is a
-// record); they join the sweep once they take them through the readers.
-const SKIPPED = new Set(['pages/me/agreement', 'pages/me/cashdetail'])
+// The agreement page still reads its copy text without the readers (a copy text that is a record); it
+// joins the sweep once it takes it through them.
+const SKIPPED = new Set(['pages/me/agreement'])
 
 // Names that would change what an object is rather than what a field holds.
 const NOT_FIELDS = new Set(['then', 'toJSON', 'toString', 'valueOf', 'constructor', '__proto__', 'prototype'])
