@@ -27,8 +27,9 @@ const config: CapacitorConfig = {
     // Every request goes through the phone's own HTTP stack: the app is not served by the server, and
     // native requests need no CORS from it.
     CapacitorHttp: { enabled: true },
-    // The web view shrinks above the keyboard (iOS: the whole view, as the pages are fixed to it; Android:
-    // also with the status bar laid over the app), so the focused input scrolls into sight in its page.
+    // The web view shrinks above the keyboard, so the focused input scrolls into sight in its page (each
+    // page is fixed to the view). iOS: the whole web view resizes. Android: the activity resizes for the
+    // keyboard (adjustResize in the manifest), also while the app draws under the status bar.
     Keyboard: { resize: 'native', resizeOnFullScreen: true },
     // The app draws under the status bar; the navigation bar keeps its buttons clear of it with the
     // safe-area inset. Light text on the navy bars.
