@@ -32,6 +32,10 @@ describe('the Android project', () => {
     })
   })
 
+  it('keeps the sign-in token on the phone: no backup of the app\'s data', () => {
+    expect(androidAttr(elements(manifest, 'application')[0], 'allowBackup')).toBe('false')
+  })
+
   it('opens a shared link of the server\'s host in the app, verified as an App Link', () => {
     const main = activity('.MainActivity')!
     const links = elements(main, 'intent-filter').filter(f => names(f, 'action').includes('android.intent.action.VIEW'))
