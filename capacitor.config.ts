@@ -43,7 +43,7 @@ const config: CapacitorConfig = {
     },
     // Nothing until the operator's WeChat application is registered: the app then offers no WeChat.
     CapacitorWechat: settings.wechatAppId
-      ? { appId: settings.wechatAppId, ...settings.wechatUniversalLink && { universalLink: settings.wechatUniversalLink } }
+      ? { appId: settings.wechatAppId, ...(settings.wechatUniversalLink ? { universalLink: settings.wechatUniversalLink } : {}) }
       : {},
     // The scheme under which Alipay hands a payment back to the iOS app (the URL type of that name).
     Alipay: { scheme: settings.alipayScheme },

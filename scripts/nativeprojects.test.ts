@@ -121,6 +121,23 @@ describe('the shells', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${config.appName}</string>`)
   })
 
+  it.each([
+    [{}, {}],
+    [{ VITE_WECHAT_APP_ID: 'wx0123456789abcdef' }, { appId: 'wx0123456789abcdef' }],
+    [{ VITE_WECHAT_APP_ID: 'wx0123456789abcdef', WECHAT_UNIVERSAL_LINK: 'https://links.example.com/app/' }, { appId: 'wx0123456789abcdef', universalLink: 'https://links.example.com/app/' }],
+  ])('hand the WeChat plugin %j as %j (an empty id would be taken for one)', async (env, wechat) => {
+    vi.resetModules()
+    for (const [name, value] of Object.entries(env))
+      vi.stubEnv(name, value)
+    try {
+      const { default: built } = await import('../capacitor.config')
+      expect(built.plugins?.CapacitorWechat).toEqual(wechat)
+    }
+    finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   // A version changed in package.json, or a project edited by hand, without a sync since.
   it('are committed as a sync with the default settings writes them', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
