@@ -3,7 +3,8 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'e2e/artifacts/**', 'server/data/**'] },
+  // android/ and ios/ carry copies of the app edition's bundle (dist-app) after a sync.
+  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'e2e/artifacts/**', 'server/data/**', 'dist-app/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

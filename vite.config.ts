@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { appEdition } from './build/appedition'
 import { entrySnapshot } from './build/entrysnapshot'
 import { pageChunks } from './build/pagechunks'
 import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
@@ -91,9 +92,11 @@ function cspMeta(): Plugin {
     apply: 'build',
     configResolved(config) {
       const storage = policySource(config.env.VITE_STORAGE_HOST)
+      const base = policySource(config.env.VITE_BASE_URL)
       policy = contentSecurityPolicy({
-        connect: [policySource(config.env.VITE_BASE_URL), storage],
-        img: [storage],
+        connect: [base, storage],
+        // The app edition is not served by the server: its goods pictures and photos come from the base address.
+        img: config.mode === 'app' ? [base, storage] : [storage],
         frameAncestors: false,
       })
     },
@@ -138,7 +141,7 @@ const serviceWorker = VitePWA({
 
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+const webEdition: UserConfig = {
   base: './',
   plugins: [vue(), vantWithoutIconFont(), vantStyles(), compileHints(), cspMeta(), entrySnapshot(), pageChunks(), serviceWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -176,4 +179,7 @@ export default defineConfig({
       },
     },
   },
-})
+}
+
+// `vite build --mode app`: the bundle of the Android and iOS apps (build/appedition.ts).
+export default defineConfig(({ mode }) => mode === 'app' ? appEdition(webEdition) : webEdition)

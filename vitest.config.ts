@@ -18,6 +18,10 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
       },
+      {
+        // The phone apps' settings, sync step and committed Android and iOS projects (jsdom for its XML parser).
+        test: { name: 'apps', environment: 'jsdom', include: ['scripts/**/*.test.ts'] },
+      },
     ],
   },
 })
