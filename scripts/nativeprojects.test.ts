@@ -102,11 +102,11 @@ describe('the iOS project', () => {
     expect(plist(read(IOS_FILES.entitlements))['com.apple.developer.associated-domains']).toEqual([`applinks:${defaults.appLinkHost}`])
   })
 
-  it('takes every plugin from the project\'s own node_modules through CocoaPods (ML Kit has no Swift package)', () => {
+  it('takes every plugin from the project\'s own node_modules or plugins folder through CocoaPods (ML Kit has no Swift package)', () => {
     const pods = [...read(IOS_FILES.podfile).matchAll(/pod '([^']+)', :path => '([^']+)'/g)]
-    expect(pods.map(m => m[1])).toEqual(expect.arrayContaining(['Capacitor', 'CapacitorMlkitBarcodeScanning', 'CapgoCapacitorWechat']))
+    expect(pods.map(m => m[1])).toEqual(expect.arrayContaining(['Capacitor', 'CapacitorMlkitBarcodeScanning', 'CapgoCapacitorWechat', 'QorvaneCapacitorAlipay']))
     for (const [, pod, dir] of pods) {
-      expect(dir, pod).toMatch(/^\.\.\/\.\.\/node_modules\//)
+      expect(dir, pod).toMatch(/^\.\.\/\.\.\/(?:node_modules|plugins)\//)
       expect(fs.existsSync(path.join(ROOT, 'ios/App', dir)), dir).toBe(true)
     }
   })
