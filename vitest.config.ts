@@ -18,6 +18,9 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
       },
+      {
+        test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'], pool: 'forks' },
+      },
     ],
   },
 })
