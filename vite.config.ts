@@ -2,10 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { appEdition } from './build/appedition'
-import { entrySnapshot } from './build/entrysnapshot'
-import { pageChunks } from './build/pagechunks'
-import { contentSecurityPolicy, policySource } from './server/src/securityheaders'
+import { appEdition } from './build/appedition.ts'
+import { entrySnapshot } from './build/entrysnapshot.ts'
+import { pageChunks } from './build/pagechunks.ts'
+import { contentSecurityPolicy, policySource } from './server/src/securityheaders.ts'
 
 // Vant's per-component imports carry no CSS of their own. This adds the style entry of every Vant
 // component or function a module imports from 'vant', so each chunk carries exactly the styles it uses.
@@ -62,6 +62,8 @@ function vantStyles(): Plugin {
   }
 }
 
+const MAIN_MODULE = /[\\/]src[\\/]main\.ts$/
+
 // The main chunk runs almost all of its functions while the first screen starts. The magic comment asks
 // V8 to compile them all as the file streams in, on a background thread, instead of one by one on the
 // main thread as each is first called (explicit compile hints). Measured on the phone profile: the
@@ -74,7 +76,7 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && Object.keys(item.modules).some(id => /[\\/]src[\\/]main\.ts$/.test(id)))
+          if (item.type === 'chunk' && Object.keys(item.modules).some(id => MAIN_MODULE.test(id)))
             item.code = `//# allFunctionsCalledOnLoad\n${item.code}`
         }
       },
@@ -139,11 +141,41 @@ const serviceWorker = VitePWA({
   },
 })
 
+// The bundler names the main chunk (src/main.ts and everything the first screen loads, grouped below; the
+// entry file only starts it) after the checkout's folder, so the deployed file names would change with
+// the folder the edition was built in. Its script and its stylesheet are named "main" instead; a page's
+// stylesheet is told from the main chunk's by the page it comes from.
+function stableMainChunk(): Plugin {
+  let mainName = ''
+  return {
+    name: 'stable-main-chunk',
+    apply: 'build',
+    renderStart() {
+      mainName = ''
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        chunkFileNames(chunk) {
+          if (!chunk.moduleIds.some(id => MAIN_MODULE.test(id)))
+            return 'assets/[name]-[hash].js'
+          mainName = chunk.name
+          return 'assets/main-[hash].js'
+        },
+        assetFileNames(asset) {
+          const ofMain = !!mainName && asset.names.includes(`${mainName}.css`) && !asset.originalFileNames.length
+          return ofMain ? 'assets/main-[hash][extname]' : 'assets/[name]-[hash][extname]'
+        },
+      }
+    },
+  }
+}
+
 const serverUrl = process.env.STANDIN_URL ?? 'http://127.0.0.1:8080'
 
 const webEdition: UserConfig = {
   base: './',
-  plugins: [vue(), vantWithoutIconFont(), vantStyles(), compileHints(), cspMeta(), entrySnapshot(), pageChunks(), serviceWorker],
+  plugins: [vue(), vantWithoutIconFont(), vantStyles(), compileHints(), cspMeta(), entrySnapshot(), pageChunks(), stableMainChunk(), serviceWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // The installed version that the start-up check compares with the server's.

@@ -22,6 +22,10 @@ export default defineConfig({
         // The phone apps' settings, sync step and committed Android and iOS projects (jsdom for its XML parser).
         test: { name: 'apps', environment: 'jsdom', include: ['scripts/**/*.test.ts'] },
       },
+      {
+        // The web build itself, run in a copy of the checkout under another folder name.
+        test: { name: 'build', environment: 'node', include: ['build/**/*.test.ts'], pool: 'forks' },
+      },
     ],
   },
 })

@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
-import { packPageFiles } from '../src/shell/preload'
+import { packPageFiles } from '../src/shell/preload.ts'
 
 interface ChunkLike {
   type: 'chunk'

@@ -1,4 +1,4 @@
-import { api, assert, blankPictures, checkA11y, DEMO, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, blankPictures, checkA11y, DEMO, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const visible = (page, selector) => page.locator(selector).filter({ visible: true })
 const ZONE = 'pages/basics/product'
@@ -36,6 +36,13 @@ async function openConsumptionZone(page) {
   await waitForPath(page, ZONE)
 }
 
+/** Opens the first goods card of the home tab, whose page fails to load while a chunk of it is cut off. */
+async function openProductDetail(page) {
+  await visible(page, '[data-test=card-open]').first().click()
+  await waitForPath(page, DETAIL)
+  await pageOf(page, DETAIL).getByText('页面加载失败', { exact: true }).waitFor()
+}
+
 async function scrollToEnd(page) {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('.qm-page')) {
@@ -47,6 +54,23 @@ async function scrollToEnd(page) {
 
 async function zoneTotal(token) {
   return (await api('POST', GOODS_PAGE, { page: 1, limit: 1 }, token)).data.total
+}
+
+/**
+ * Answers the zone's list from `total` goods made of the seeded ones, 10 a page as the page asks: the
+ * seed has too few for three pages. Answers the page numbers asked for, in order.
+ */
+async function zoneOf(page, token, total) {
+  const seeded = (await api('POST', GOODS_PAGE, { page: 1, limit: 10 }, token)).data.rows
+  const goods = Array.from({ length: total }, (_, i) => ({ ...seeded[i % seeded.length], id: 9000 + i, title: `商品 ${i + 1}` }))
+  const asked = []
+  await page.route(`**${GOODS_PAGE}`, (route) => {
+    const { page: n, limit } = route.request().postDataJSON()
+    asked.push(n)
+    const rows = goods.slice((n - 1) * limit, n * limit)
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, message: 'ok', data: { rows, total } }) })
+  })
+  return asked
 }
 
 const NETWORK_ERRORS = [/Failed to load resource/, /ERR_INTERNET_DISCONNECTED/]
@@ -92,22 +116,57 @@ export const journeys = [
     },
   },
   {
-    name: 'recovery: when a chunk the page imports failed too, 重新加载 reopens the page at the same address',
+    name: 'recovery: when a chunk the page imports failed too, 重新加载 opens the page at the same address once the network is back',
     allowConsoleErrors: NETWORK_ERRORS,
     async fn({ page }) {
       await blankPictures(page)
       await signInFast(page, DEMO.main.phone, DEMO.main.password)
       const cut = await cutOff(page, RICH_TEXT_CHUNK)
-      await visible(page, '[data-test=card-open]').first().click()
-      await waitForPath(page, DETAIL)
-      await pageOf(page, DETAIL).getByText('页面加载失败', { exact: true }).waitFor()
+      await openProductDetail(page)
       assert.ok(cut.hits.length > 0, 'the rich-text chunk was asked for and cut off')
       const address = page.url()
       await cut.restore()
-      // The browser keeps the failed import under its address; only a fresh document fetches it again.
-      const reloaded = page.waitForEvent('framenavigated', { predicate: frame => frame === page.mainFrame() })
+      const fetched = []
+      page.on('request', (req) => { if (RICH_TEXT_CHUNK.test(req.url())) fetched.push(req.url()) })
+      // Chromium fetches a failed import again on the next one, so the page opens in this document; a
+      // browser that keeps the failure has it reopened by a reload (the next journey).
+      await tap(page, '重新加载')
+      await visible(page, '.detail-title').first().waitFor()
+      assert.equal(page.url(), address)
+      assert.equal(await topPath(page), DETAIL)
+      assert.ok(fetched.length > 0, 'the rich-text chunk was fetched again')
+    },
+  },
+  {
+    name: 'recovery: when a chunk the page imports stays failed in the document, 重新加载 reloads it at the same address',
+    allowConsoleErrors: NETWORK_ERRORS,
+    async fn({ page }) {
+      await blankPictures(page)
+      await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      // As a browser that keeps a failed module import for the life of the document: the rich-text chunk
+      // stays cut off until a new document is asked for, the network being back all the while.
+      let replaced = false
+      page.on('request', (req) => {
+        if (req.isNavigationRequest() && req.frame() === page.mainFrame())
+          replaced = true
+      })
+      const hits = []
+      await page.route(RICH_TEXT_CHUNK, (route) => {
+        if (replaced)
+          return route.fallback()
+        hits.push(route.request().url())
+        return route.abort('internetdisconnected')
+      })
+      await openProductDetail(page)
+      const address = page.url()
+      const cutBefore = hits.length
+      assert.ok(cutBefore > 0, 'the rich-text chunk was asked for and cut off')
+      await page.evaluate(() => { window.__sameDocument = true })
+      const reloaded = page.waitForEvent('load')
       await tap(page, '重新加载')
       await reloaded
+      assert.equal(await page.evaluate(() => window.__sameDocument), undefined, 'a new document')
+      assert.ok(hits.length > cutBefore, 'the retry tried the chunks in this document first')
       assert.equal(page.url(), address)
       await until('the product page on top again', async () => await topPath(page) === DETAIL)
       await visible(page, '.detail-title').first().waitFor()
@@ -172,6 +231,28 @@ export const journeys = [
       }))
       assert.ok(filled || ended, 'the list fills the screen or ends')
       assert.equal(new Set(asked).size, asked.length, `each page asked for once: ${asked}`)
+    },
+  },
+  {
+    name: 'recovery: a list asks for its next page when the member lands on the new end in one move after a page arrived',
+    async fn({ page }) {
+      await blankPictures(page)
+      const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      const asked = await zoneOf(page, user.token, 25)
+      await open(page, `${ZONE}?tabindex=2`)
+      await waitForPath(page, ZONE)
+      const items = visible(page, '[data-test=zone-item]')
+      await until('the first page of goods', async () => await items.count() === 10)
+      // At the end: page 2 is asked for and arrives while the member stays where the end was.
+      await scrollToEnd(page)
+      await until('the second page of goods', async () => await items.count() === 20)
+      assert.deepEqual(asked, [1, 2])
+      // Straight to the new end, in one scroll (the End key, a drag of the scrollbar, a long flick).
+      await scrollToEnd(page)
+      await until('the third page asked for', async () => asked.length === 3, 3000)
+      assert.deepEqual(asked, [1, 2, 3])
+      await until('the whole list', async () => await items.count() === 25)
+      await waitForText(page, '没有更多了')
     },
   },
 ]

@@ -191,3 +191,13 @@ export function pageInput(m: Pick<MountedPage, 'page' | 'flush'>) {
   const keypadOpen = () => m.page.find('[data-test=keypad]').exists()
   return { click, keys, filled, keypadOpen }
 }
+
+/**
+ * Runs a composable in the setup of a throw-away component, as VueUse's tests do, so that what it
+ * injects or registers finds a component (and no page). Unmounted after the test like any mount.
+ */
+export function useSetup<T>(composable: () => T): T {
+  let result!: T
+  mount({ setup() { result = composable(); return () => null } })
+  return result
+}

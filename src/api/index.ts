@@ -188,12 +188,16 @@ export interface WechatLoginAnswer {
   phone: string
 }
 
-export * from './goods'
+// Only the types of the goods and farm modules come through here: their values, which a few pages and the
+// server use, are imported from those modules themselves. To the bundler a re-exported value is an import,
+// used or not, and these closed an import cycle between the main chunk (which carries this module) and
+// those pages' chunks, which keeps it from folding shared pieces into the chunks that already load them.
+export type * from './goods'
 export * from './cart'
 export * from './address'
 export * from './orders'
 export * from './groupbuy'
 export * from './wallet'
-export * from './farm'
+export type * from './farm'
 export * from './agent'
 export * from './team'

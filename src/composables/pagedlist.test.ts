@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { Envelope, Paged } from '@/api'
 import type { Outcome } from '@/libs/ajax'
-import { mountPage } from '../../test/helpers'
+import { mountPage, useSetup } from '../../test/helpers'
 import { usePagedList } from './pagedlist'
 
 type Row = { id: number }
@@ -30,7 +30,7 @@ const tick = flushPromises
 describe('usePagedList', () => {
   it('pages through to the end, increasing page before each answer', async () => {
     const server = endpoint(25)
-    const { list, loadStatus, page, loadMore } = usePagedList(server.fetch, 10)
+    const { list, loadStatus, page, loadMore } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     expect(loadStatus.value).toBe('loading')
     expect(page.value).toBe(2)
@@ -56,7 +56,7 @@ describe('usePagedList', () => {
     [7, 7],
   ])('total %s ends in "nomore" after the first page with %s rows', async (total, rows) => {
     const server = endpoint(total)
-    const { list, loadStatus, loadMore } = usePagedList(server.fetch, 10)
+    const { list, loadStatus, loadMore } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     server.asked[0].answer()
     await tick()
@@ -66,7 +66,7 @@ describe('usePagedList', () => {
 
   it('sends one request for two triggers while loading', async () => {
     const server = endpoint(30)
-    const { loadMore } = usePagedList(server.fetch, 10)
+    const { loadMore } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     void loadMore()
     expect(server.asked).toHaveLength(1)
@@ -74,7 +74,7 @@ describe('usePagedList', () => {
 
   it('stays "loading" after a failed page and asks for nothing more until reset', async () => {
     const server = endpoint(30)
-    const { list, loadStatus, loadMore, reset } = usePagedList(server.fetch, 10)
+    const { list, loadStatus, loadMore, reset } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     server.asked[0].answer(false)
     await tick()
@@ -90,7 +90,7 @@ describe('usePagedList', () => {
 
   it('offers a retry after a failed page that asks for the same page again, once', async () => {
     const server = endpoint(30)
-    const { list, failed, loadStatus, loadMore, retry } = usePagedList(server.fetch, 10)
+    const { list, failed, loadStatus, loadMore, retry } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     server.asked[0].answer()
     await tick()
@@ -110,7 +110,7 @@ describe('usePagedList', () => {
 
   it('keeps no end state for lists that ask for one', async () => {
     const server = endpoint(10)
-    const { loadStatus, loadMore } = usePagedList(server.fetch, 10, { ends: false })
+    const { loadStatus, loadMore } = useSetup(() => usePagedList(server.fetch, 10, { ends: false }))
     void loadMore()
     server.asked[0].answer()
     await tick()
@@ -119,7 +119,7 @@ describe('usePagedList', () => {
 
   it('drops an answer that arrives after a reset', async () => {
     const server = endpoint(30)
-    const { list, loadStatus, page, loadMore, reset } = usePagedList(server.fetch, 10)
+    const { list, loadStatus, page, loadMore, reset } = useSetup(() => usePagedList(server.fetch, 10))
     void loadMore()
     server.asked[0].answer()
     await tick()

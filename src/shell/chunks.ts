@@ -1,13 +1,14 @@
 /**
  * Loading a page's chunk again after it failed to arrive (offline, a dropped connection).
  *
- * A browser keeps a failed module import under its URL for the life of the document: importing the same
- * URL again fails at once, without a request. A retry therefore imports the chunk under a fresh URL (the
+ * A browser may keep a failed module import under its URL for the life of the document: importing the
+ * same URL again then fails at once, without a request. (Current Chromium fetches it again instead, and
+ * the plain second try below is all it takes.) A retry therefore imports the chunk under a fresh URL (the
  * chunk's own URL with `?retry=n`). The chunk's imports still resolve to their usual URLs, so the modules
  * the application already runs are shared, not loaded twice. An import of the chunk that failed as well
- * stays failed under its URL, though, and nothing inside this document can fetch it again: when the retry
- * still fails while the server answers, the document is reloaded at the same address, which reopens the
- * page on top.
+ * stays failed under its URL in such a browser, though, and nothing inside this document can fetch it
+ * again: when the retry still fails while the server answers, the document is reloaded at the same
+ * address, which reopens the page on top.
  */
 
 export interface ChunkEnv {

@@ -370,6 +370,26 @@ describe('page context', () => {
     expect(bottoms).toBe(2)
   })
 
+  // Each step: the content's height, then where the member scrolls to in one move (600 px of screen).
+  it.each([
+    ['lands on the end that moved after rows joined, in one move', [[3000, 2400], [5000, 4400]], 2],
+    ['lands there after scrolling up a little from the old end', [[3000, 2400], [5000, 2300], [5000, 4400]], 2],
+    ['stays at the end while a picture makes the content a little taller', [[3000, 2400], [3020, 2405]], 1],
+    ['stays at the end of content that shrank', [[3000, 2400], [2800, 2200]], 1],
+  ])('reach-bottom and content that changes: the member %s', async (_name, steps, fired) => {
+    let bottoms = 0
+    const Page = defineComponent({ setup() { onReachBottom(() => bottoms++); return () => h('div') } })
+    const { wrapper } = mountPage(Page, { path: 'pages/me/cashdetail' })
+    const el = wrapper.get('.qm-page').element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    for (const [height, top] of steps) {
+      Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+      el.scrollTop = top
+      await wrapper.get('.qm-page').trigger('scroll')
+    }
+    expect(bottoms).toBe(fired)
+  })
+
   it('puts back the scroll position of a page that was covered', async () => {
     const { wrapper, shell, flush } = mountPage(defineComponent({ render: () => h('div', { style: 'height:3000px' }) }), { path: 'pages/me/account' })
     const el = wrapper.get('.qm-page').element as HTMLElement

@@ -337,14 +337,21 @@ export function createStack(options: StackOptions = {}) {
       if (entry)
         relaunch(entry, record ? query : {})
     },
-    /** Tracks a page's own scroll and fires its reach-bottom handlers once per arrival at the end. */
+    /**
+     * Tracks a page's own scroll and fires its reach-bottom handlers once per arrival at the end. The end
+     * re-arms when the member leaves it and also when the content grows past where the member stood (a
+     * page of rows arrived while they waited at the end): one move onto the new end (the End key, a drag
+     * of the scrollbar, a long flick) passes no point in between that would re-arm it.
+     */
     scrolled(inst: PageInstance) {
       const el = inst.el
       if (!el || !inst.shown)
         return
+      const endsWithin = (top: number) => top + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_THRESHOLD
+      const wasAtBottom = inst.atBottom && endsWithin(inst.scrollTop)
+      const atBottom = endsWithin(el.scrollTop)
       inst.scrollTop = el.scrollTop
-      const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_THRESHOLD
-      if (atBottom && !inst.atBottom)
+      if (atBottom && !wasAtBottom)
         fire(inst, 'reachBottom')
       inst.atBottom = atBottom
     },

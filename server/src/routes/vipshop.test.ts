@@ -1,7 +1,8 @@
 import type { OrderRow, Paged, VipGoods } from '../../../src/api'
 import type { ShopServer } from './shop.fixture'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS, PATH, VIP_ORDER_TYPE } from '../../../src/api'
+import { ORDER_STATUS, PATH } from '../../../src/api'
+import { VIP_ORDER_TYPE } from '../../../src/api/farm'
 import { LOCK_TRIES } from '../lockout'
 import { DEMO, SHOP_DEMO, shopServer } from './shop.fixture'
 

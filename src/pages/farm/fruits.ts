@@ -3,7 +3,8 @@
  * drawn. Every position is in layout pixels of the canvas (its top-left corner is 0, 0); the canvas'
  * backing store is scaled by the device pixel ratio so the picture stays sharp.
  */
-import { FRUIT_STATUS, type Fruit, type FruitRecord, type StockFigures } from '@/api'
+import type { Fruit, FruitRecord, StockFigures } from '@/api'
+import { FRUIT_STATUS } from '@/api/farm'
 
 /** The drawn size of a fruit. */
 export const FRUIT_SIZE = 40

@@ -4,6 +4,8 @@ import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import Agreement from './agreement.vue'
 
 const title = (m: ReturnType<typeof mountPage>) => m.wrapper.get('h1').text()
+// The box the text scrolls in: a keyboard reaches it, and a screen reader names it by the page's title.
+const scrollRegion = (m: ReturnType<typeof mountPage>) => m.wrapper.get('[role=region][tabindex="0"]')
 
 /** Waits for the answer and for the viewer's sanitiser, which it loads on first use. */
 async function shown(m: ReturnType<typeof mountPage>) {
@@ -17,17 +19,20 @@ describe('agreement viewer', () => {
     ['2', 'Qorvane隐私政策'],
     ['1', 'Qorvane用户注册协议'],
     ['5', 'Qorvane用户注册协议'],
-  ])('index %s asks for that copy type and shows "%s" until the answer arrives', async (index, first) => {
+  ])('index %s asks for that copy type and shows "%s" until the answer arrives, as the title and the text\'s name', async (index, first) => {
     let answer: (v: ReturnType<typeof ok>) => void = () => {}
     const routes: Record<string, RouteAnswer> = { [PATH.copyByType + index]: () => new Promise(r => { answer = r }) }
     const m = mountPage(Agreement, { routes, query: { index } })
     await m.flush()
     expect(m.platform.calls(PATH.copyByType + index)).toHaveLength(1)
     expect(title(m)).toBe(first)
+    expect(scrollRegion(m).attributes('aria-label')).toBe(first)
 
     answer(ok({ title: '服务条款', content: '<p>第一条</p>' }))
-    await m.flush()
+    await shown(m)
     expect(title(m)).toBe('服务条款')
+    expect(scrollRegion(m).attributes('aria-label')).toBe('服务条款')
+    expect(scrollRegion(m).text()).toContain('第一条')
   })
 
   it('shows rich text formatted, not as markup, and without scripts', async () => {
