@@ -11,9 +11,6 @@ import { flushPromises, mountPage, ok, routes } from '../../test/helpers'
 const pageFiles = import.meta.glob<{ default: Component }>('./**/*.vue', { eager: true })
 const apiSources = import.meta.glob<string>('../api/*.ts', { eager: true, query: '?raw', import: 'default' })
 
-// The agreement page still reads its copy text without the readers (a copy text that is a record); it
-// joins the sweep once it takes it through them.
-const SKIPPED = new Set(['pages/me/agreement'])
 
 // Names that would change what an object is rather than what a field holds.
 const NOT_FIELDS = new Set(['then', 'toJSON', 'toString', 'valueOf', 'constructor', '__proto__', 'prototype'])
@@ -60,7 +57,6 @@ function codeShown(shown: string): string {
 
 const pages = Object.entries(pageFiles)
   .map(([file, mod]) => [file.replace(/^\.\//, 'pages/').replace(/\.vue$/, ''), mod.default] as const)
-  .filter(([path]) => !SKIPPED.has(path))
 
 describe('pages under hostile answers', () => {
   const rejections: unknown[] = []
