@@ -83,6 +83,10 @@ export const journeys = [
       await checkA11y(page, 'the group-buy orders')
       const [mine] = await groupRows(main.token, 1)
       assert.ok(mine, 'the new group-buy order is forming')
+      // Paid but forming, it is not an order "待发货" yet: "我的订单" lists the member's other paid order only.
+      await open(page, 'pages/me/order?tabIndex=2')
+      await waitForText(page, /订单编号: /)
+      assert.equal(await page.getByText(`订单编号: ${mine.orderNo}`).count(), 0)
 
       // Another member finds the team on the product page and joins it with WeChat Pay (the sandbox).
       const agent = await signInFast(page, AGENT.phone, AGENT.password)
@@ -115,6 +119,9 @@ export const journeys = [
       await card.click()
       await waitForPath(page, 'pages/me/orderdetail')
       await shown(page, '[data-test=order-no]').filter({ hasText: mine.orderNo }).waitFor()
+      // Won, it is the member's to receive: "我的订单" lists it with the orders to ship.
+      await open(page, 'pages/me/order?tabIndex=2')
+      await waitForText(page, `订单编号: ${mine.orderNo}`)
     },
   },
   {
@@ -146,8 +153,11 @@ export const journeys = [
       await checkA11y(page, 'the group-buy orders that did not form')
       await until('the contribution value to come back', async () =>
         (await ok('GET', '/qvn/user/myUserInfo', undefined, main.token)).zzPoint === before)
-      const refunds = (await ok('POST', '/qvn/order/page', { page: 1, limit: 10, orderStatus: 0 }, main.token)).rows
-      assert.ok(refunds.some(o => o.orderType === 3), 'the failed group-buy order is cancelled with its refund')
+      const [failed] = await groupRows(main.token, 4)
+      assert.equal(failed.orderStatus, 0, 'the failed group-buy order is cancelled with its refund')
+      // It stays the group-buy list's: "我的订单" never shows it, under "全部" or anywhere else.
+      const ordinary = (await ok('POST', '/qvn/order/page', { page: 1, limit: 50, orderStatus: -1 }, main.token)).rows
+      assert.ok(!ordinary.some(o => o.orderNo === failed.orderNo))
     },
   },
 ]
