@@ -7,7 +7,8 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, assert, checkA11y, DEMO, login, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, login, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { checkPlaceholders } from './placeholders.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const APPLICANT = '13800000060'
@@ -57,6 +58,21 @@ async function expectToast(page, text) {
 }
 
 export const journeys = [
+  {
+    name: 'placeholders: the prompts of the sign-in, password reset and provider forms read at 4.5:1',
+    async fn({ page }) {
+      await open(page)
+      await waitForPath(page, 'pages/me/login')
+      assert.deepEqual(await checkPlaceholders(page, 'the sign-in screen'), ['手机号', '请输入密码'])
+      await open(page, 'pages/me/forgetpassword')
+      await waitForPath(page, 'pages/me/forgetpassword')
+      await page.getByPlaceholder('请输入手机号').waitFor()
+      assert.ok((await checkPlaceholders(page, 'the password reset form')).includes('请输入手机号'))
+      await signInFast(page, APPLICANT, PASSWORD, 'pages/me/proxyapply')
+      await page.getByPlaceholder('请输入服务商名称').waitFor()
+      assert.deepEqual(await checkPlaceholders(page, 'the provider application'), ['请输入服务商名称', '请输入服务商电话', '请输入详细地址'])
+    },
+  },
   {
     name: 'agent: apply with a shop photo, approved by the operator\'s command, then the desk opens',
     timeout: 120000,
