@@ -7,7 +7,8 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, assert, checkA11y, DEMO, login, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, DEMO, login, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { checkPlaceholders } from './placeholders.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const APPLICANT = '13800000060'
@@ -58,6 +59,21 @@ async function expectToast(page, text) {
 
 export const journeys = [
   {
+    name: 'placeholders: the prompts of the sign-in, password reset and provider forms read at 4.5:1',
+    async fn({ page }) {
+      await open(page)
+      await waitForPath(page, 'pages/me/login')
+      assert.deepEqual(await checkPlaceholders(page, 'the sign-in screen'), ['手机号', '请输入密码'])
+      await open(page, 'pages/me/forgetpassword')
+      await waitForPath(page, 'pages/me/forgetpassword')
+      await page.getByPlaceholder('请输入手机号').waitFor()
+      assert.ok((await checkPlaceholders(page, 'the password reset form')).includes('请输入手机号'))
+      await signInFast(page, APPLICANT, PASSWORD, 'pages/me/proxyapply')
+      await page.getByPlaceholder('请输入服务商名称').waitFor()
+      assert.deepEqual(await checkPlaceholders(page, 'the provider application'), ['请输入服务商名称', '请输入服务商电话', '请输入详细地址'])
+    },
+  },
+  {
     name: 'agent: apply with a shop photo, approved by the operator\'s command, then the desk opens',
     timeout: 120000,
     async fn({ page, server, baseUrl: url }) {
@@ -84,12 +100,18 @@ export const journeys = [
       assert.equal(stored.headers.get('x-content-type-options'), 'nosniff')
 
       await page.getByPlaceholder('请输入服务商名称').fill('小禾便利店')
-      await page.getByPlaceholder('请输入服务商电话').fill('0571-88886666')
+      await page.getByPlaceholder('请输入服务商电话').fill('12345')
       await page.getByText('省/市/区', { exact: true }).click()
       await page.locator('.van-picker__confirm').filter({ visible: true }).click()
       await until('the region label', async () => !(await page.getByText('省/市/区', { exact: true }).filter({ visible: true }).count()))
       await page.getByPlaceholder('请输入详细地址').fill('文一路 6 号')
       await checkA11y(page, 'the filled application form')
+      // A telephone no buyer could call is refused, saying what is taken; the form keeps what was typed.
+      await tap(page, '确认设置')
+      await expectToast(page, '服务商电话格式有误，请填写手机号或带区号的固定电话')
+      assert.equal(await topPath(page), 'pages/me/proxyapply')
+      assert.equal(await page.getByPlaceholder('请输入服务商名称').inputValue(), '小禾便利店')
+      await page.getByPlaceholder('请输入服务商电话').fill('0571-88886666')
       await tap(page, '确认设置')
       await waitForPath(page, 'pages/me/index')
       await tap(page, '商户中心')
@@ -120,6 +142,13 @@ export const journeys = [
       await waitForText(page, '销售订单管理')
       await page.locator('[data-test=order-card]').first().waitFor()
       await checkA11y(page, 'the order desk')
+      // Only orders paid for, the latest payment first: no "实付: ￥0", no empty time, nothing cancelled or unpaid.
+      const cards = await page.locator('[data-test=order-card]').allInnerTexts()
+      assert.ok(cards.length >= 3)
+      assert.ok(cards.every(c => !/实付: ￥0(?:\.0+)?(?![.\d])|已取消|待付款/.test(c)), cards.join('\n---\n'))
+      const times = cards.map(c => c.match(/下单时间: (\d{4}-\d\d-\d\d \d\d:\d\d:\d\d)/)?.[1])
+      assert.ok(times.every(Boolean), 'every card shows its time')
+      assert.deepEqual(times, [...times].sort().reverse())
 
       await page.locator('.dropdown-row').filter({ visible: true }).click()
       await page.getByRole('option', { name: '待发货' }).click()

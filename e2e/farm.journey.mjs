@@ -1,6 +1,6 @@
 /**
- * The farm tab in the web edition against the stand-in server: a tap on a drawn fruit picks it and the
- * figures grow; an exchange-zone product is bought with contribution value after the terms and the pay
+ * The farm tab in the web edition against the stand-in server: a tap on a drawn fruit picks it, says
+ * what it brought, and the figures grow; an exchange-zone product is bought with contribution value after the terms and the pay
  * password, and the purchase ends on the order list.
  */
 import { assert, checkA11y, checkTargets, DEMO, login, ok, open, signInFast, tap, until, waitForPath, waitForText } from './lib.mjs'
@@ -70,6 +70,11 @@ export const journeys = [
 
       const drawn = await drawings(page)
       await page.mouse.click(box.x + first.x + 20, box.y + first.y + 20)
+      // The pick says what it brought and where it went, the amount as the server credited it.
+      const said = page.locator('[role="status"], [role="alert"]').filter({ hasText: '已存入能量宝', visible: true }).first()
+      await said.waitFor({ timeout: 5000 })
+      const [, amount] = (await said.innerText()).trim().match(/^\+([\d.,]+) 已存入能量宝$/) ?? []
+      assert.equal(Number(amount?.replace(/,/g, '')), Number(first.fruitAmount))
       await until('the picture drawn again', async () => await drawings(page) > drawn)
       const after = await ok('GET', '/qvn/user-ltc/getUserAssetStock', undefined, user.token)
       assert.equal(Math.round(after.todayMiningStockAmount * 100), Math.round((before.todayMiningStockAmount + Number(first.fruitAmount)) * 100))

@@ -3,7 +3,7 @@
  * another until it is full and won, with both members' group-buy orders; a team that does not fill before
  * its end and gives the money back.
  */
-import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, topPath, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 /** The service provider of the seeded shop; it joins group buys too. */
@@ -19,14 +19,19 @@ async function ensureAddress(token) {
   }, token)
 }
 
-/** The seeded group-buy goods that are open, by team size. */
-async function openGroupGoods(token, size) {
+/** The first seeded group-buy goods that `fits`. */
+async function groupGoods(token, fits, what = 'group-buy goods that fit') {
   for (let id = 1; id < 200; id++) {
     const res = await api('GET', `/qvn/goods-pt/detail/${id}`, undefined, token)
-    if (res.status === 200 && res.data.ptStatus === 0 && res.data.num === size)
+    if (res.status === 200 && fits(res.data))
       return res.data
   }
-  throw new Error(`no open group-buy goods with teams of ${size}`)
+  throw new Error(`no ${what}`)
+}
+
+/** The seeded group-buy goods that are open, by team size. */
+function openGroupGoods(token, size) {
+  return groupGoods(token, g => g.ptStatus === 0 && g.num === size, `open group-buy goods with teams of ${size}`)
 }
 
 /** The pages beneath stay in the document hidden (the lists reopen the confirmation on top of itself). */
@@ -50,6 +55,27 @@ async function groupRows(token, ptStatus = -1) {
 }
 
 export const journeys = [
+  {
+    name: 'a closing group buy says why its buttons are grey',
+    async fn({ page }) {
+      const main = await signInFast(page, DEMO.main.phone, DEMO.main.password)
+      const closing = await groupGoods(main.token, g => g.ptStatus === 1)
+      await open(page, `pages/basics/productgroupdetail?index=${closing.id}`)
+      await shown(page, '[data-test=end-countdown]').waitFor()
+      const reason = shown(page, '[data-test=closed-reason]')
+      await reason.waitFor()
+      assert.equal((await reason.innerText()).trim(), '本期拼团即将结束，已停止开团和参团')
+      await checkA11y(page, 'a closing group-buy product')
+      // The grey button names the reason to a screen reader, and does nothing.
+      const start = page.getByRole('button', { name: '发起拼团', exact: true }).filter({ visible: true })
+      const describedBy = await start.getAttribute('aria-describedby')
+      assert.equal((await page.locator(`#${describedBy}`).innerText()).trim(), '本期拼团即将结束，已停止开团和参团')
+      // (aria-disabled, so the driver has to be told to tap it anyway)
+      await start.click({ force: true })
+      await page.waitForTimeout(300)
+      assert.equal(await topPath(page), 'pages/basics/productgroupdetail')
+    },
+  },
   {
     name: 'a team started by one member and joined by another until it is full and won',
     async fn({ page }) {
@@ -83,6 +109,11 @@ export const journeys = [
       await checkA11y(page, 'the group-buy orders')
       const [mine] = await groupRows(main.token, 1)
       assert.ok(mine, 'the new group-buy order is forming')
+      // Paid but forming, it is not an order "待发货" yet: "我的订单" lists the member's other paid order only.
+      await open(page, 'pages/me/order?tabIndex=2')
+      await waitForPath(page, 'pages/me/order')
+      await waitForText(page, /订单编号: /)
+      assert.equal(await page.getByText(`订单编号: ${mine.orderNo}`).filter({ visible: true }).count(), 0)
 
       // Another member finds the team on the product page and joins it with WeChat Pay (the sandbox).
       const agent = await signInFast(page, AGENT.phone, AGENT.password)
@@ -115,6 +146,9 @@ export const journeys = [
       await card.click()
       await waitForPath(page, 'pages/me/orderdetail')
       await shown(page, '[data-test=order-no]').filter({ hasText: mine.orderNo }).waitFor()
+      // Won, it is the member's to receive: "我的订单" lists it with the orders to ship.
+      await open(page, 'pages/me/order?tabIndex=2')
+      await waitForText(page, `订单编号: ${mine.orderNo}`)
     },
   },
   {
@@ -146,8 +180,11 @@ export const journeys = [
       await checkA11y(page, 'the group-buy orders that did not form')
       await until('the contribution value to come back', async () =>
         (await ok('GET', '/qvn/user/myUserInfo', undefined, main.token)).zzPoint === before)
-      const refunds = (await ok('POST', '/qvn/order/page', { page: 1, limit: 10, orderStatus: 0 }, main.token)).rows
-      assert.ok(refunds.some(o => o.orderType === 3), 'the failed group-buy order is cancelled with its refund')
+      const [failed] = await groupRows(main.token, 4)
+      assert.equal(failed.orderStatus, 0, 'the failed group-buy order is cancelled with its refund')
+      // It stays the group-buy list's: "我的订单" never shows it, under "全部" or anywhere else.
+      const ordinary = (await ok('POST', '/qvn/order/page', { page: 1, limit: 50, orderStatus: -1 }, main.token)).rows
+      assert.ok(!ordinary.some(o => o.orderNo === failed.orderNo))
     },
   },
 ]

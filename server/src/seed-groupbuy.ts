@@ -7,7 +7,7 @@ import { createMember } from './routes/members'
 import { newTeamNo } from './routes/groupbuy-data'
 import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
 import { writeLedger } from './routes/wallet-data'
-import { SHOP_DEMO } from './seed-shop'
+import { demoTxHash, SHOP_DEMO } from './seed-shop'
 
 /** The second service point, the group buys' own: the seeded team's order is handed to it. */
 export const GROUP_BUY_DEMO = { provider: '13800000032' } as const
@@ -110,7 +110,7 @@ export function seedGroupBuy(ctx: AppContext): DemoAccount[] {
     proxyArea: '浙江省-杭州市-拱墅区',
   }, now)
   db.prepare(`INSERT INTO agent_applications (member_id, state, name, phone, proxy_area, area_code, address, image_url, created_at, updated_at)
-    VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?)`).run(provider, '禾邻驿站', GROUP_BUY_DEMO.provider, '浙江省-杭州市-拱墅区', '330105', '湖墅南路 66 号', `${GOODS_PIC_BASE}shop-1.svg`, now, now)
+    VALUES (?, 3, ?, ?, ?, ?, ?, ?, ?, ?)`).run(provider, '禾邻驿站', GROUP_BUY_DEMO.provider, '浙江省-杭州市-拱墅区', '330105', '湖墅南路 66 号', `${GOODS_PIC_BASE}shop-2.svg`, now, now)
   const accounts: DemoAccount[] = [{ phone: GROUP_BUY_DEMO.provider, password: DEMO_PASSWORD, note: '服务商（禾邻驿站）：拼团确认页可选的第二个服务点' }]
 
   // The open team: a member of the main member's left leg waits for one more.
@@ -129,7 +129,7 @@ export function seedGroupBuy(ctx: AppContext): DemoAccount[] {
   const orderId = Number(db.prepare(`INSERT INTO orders (order_no, member_id, agent_id, order_type, status, order_price, order_amount, pay_type,
     pay_types, address_json, tx_hash, created_at, expire_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(orderNo, starter.id, provider, GROUP_BUY_ORDER_TYPE, ORDER_STATUS.paid, price, price, PAY_TYPE.balance, String(PAY_TYPE.balance),
-      address, `0x${'cd34'.repeat(16)}`, started, started + PAY_WINDOW_MS, started + 60_000).lastInsertRowid)
+      address, demoTxHash(orderNo), started, started + PAY_WINDOW_MS, started + 60_000).lastInsertRowid)
   db.prepare('INSERT INTO order_items (order_id, goods_id, title, pic, unit_price, num) VALUES (?, ?, ?, ?, ?, 1)')
     .run(orderId, goodsId, g.title, `${GOODS_PIC_BASE}${g.pic}-1.svg`, price)
   db.prepare('INSERT INTO pt_places (order_id, team_id, member_id, created_at) VALUES (?, ?, ?, ?)').run(orderId, teamId, starter.id, started)

@@ -1,5 +1,6 @@
 import type { AppContext } from './app'
 import type { DemoAccount } from './seed'
+import { createHash } from 'node:crypto'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
 import { createMember } from './routes/members'
 import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
@@ -11,6 +12,14 @@ export const SHOP_DEMO = {
   /** A partner: the home screen asks it to pick the region it represents. */
   partner: '13800000031',
 } as const
+
+/**
+ * The transaction hash of a seeded paid order: a digest of its order number, so each order shows its own
+ * and a new seeding of the same data shows the same ones.
+ */
+export function demoTxHash(orderNo: string): string {
+  return `0x${createHash('sha256').update(`demo-order:${orderNo}`).digest('hex')}`
+}
 
 const pic = (name: string): string => JSON.stringify([1, 2].map(v => `${GOODS_PIC_BASE}${name}-${v}.svg`))
 
@@ -180,7 +189,7 @@ export function seedShop(ctx: AppContext): DemoAccount[] {
     const paid = p.status >= 2 ? created + 60_000 : null
     const no = orderNoAt(created, 1000 + i)
     const id = Number(order.run(no, memberId, agent, p.type, p.status, unit * p.num, paid ? unit * p.num : 0, p.payType ?? 0, g.pay_types,
-      shipTo, p.status === 0 ? '我不想买了' : '', paid ? `0x${'ab12'.repeat(16)}` : '', p.status >= 3 ? '4821' : '',
+      shipTo, p.status === 0 ? '我不想买了' : '', paid ? demoTxHash(no) : '', p.status >= 3 ? '4821' : '',
       p.status >= 3 ? '顺丰速运' : '', p.status >= 3 ? 'SF1234567890' : '', created, created + PAY_WINDOW_MS, paid,
       p.status >= 3 ? created + 3_600_000 : null, p.status === 5 ? created + 2 * day : null, p.status === 0 ? created + 60_000 : null).lastInsertRowid)
     item.run(id, p.goods, g.title, (JSON.parse(g.pics) as string[])[0] ?? '', unit, p.num)

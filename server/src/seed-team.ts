@@ -6,6 +6,7 @@ import { createMember } from './routes/members'
 import { orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
 import { writeLedger } from './routes/wallet-data'
 import { GROUP_BUY_DEMO } from './seed-groupbuy'
+import { demoTxHash } from './seed-shop'
 
 const DAY = 86_400_000
 
@@ -94,7 +95,7 @@ export function seedTeam(ctx: AppContext): DemoAccount[] {
       const price = g.price * num
       const orderNo = orderNoAt(created, seq++)
       const orderId = Number(insertOrder.run(orderNo, memberId, provider, ORDER_STATUS.completed, price, price, PAY_TYPE.balance, address,
-        `0x${'ef56'.repeat(16)}`, created, created + PAY_WINDOW_MS, created + 60_000, created + 3_600_000, created + 2 * DAY).lastInsertRowid)
+        demoTxHash(orderNo), created, created + PAY_WINDOW_MS, created + 60_000, created + 3_600_000, created + 2 * DAY).lastInsertRowid)
       insertItem.run(orderId, g.id, g.title, (JSON.parse(g.pics) as string[])[0] ?? '', g.price, num)
       spent += price
       paid.push({ orderId, orderNo, price, at: created + 60_000 })

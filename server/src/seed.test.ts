@@ -1,9 +1,31 @@
 import { describe, expect, it } from 'vitest'
+import { PATH } from '../../src/api'
+import { DEMO } from './db/memberseed'
 import { startTestServer } from './testing'
 
 const ASSETS = ['hd_point', 'zz_point', 'freeze_zz_point', 'stock_point', 'grab_zz_point'] as const
 
 describe('the demo data', () => {
+  it('gives every paid order a transaction hash of its own, and every service point a storefront of its own', async () => {
+    const s = startTestServer()
+    try {
+      const hashes = (s.ctx.db.prepare('SELECT tx_hash FROM orders WHERE paid_at IS NOT NULL').all() as { tx_hash: string }[]).map(r => r.tx_hash)
+      expect(hashes.length).toBeGreaterThan(5)
+      expect(hashes.every(h => /^0x[0-9a-f]{64}$/.test(h))).toBe(true)
+      expect(new Set(hashes).size).toBe(hashes.length)
+
+      const token = await s.signIn(DEMO.main)
+      const points = (await s.request('GET', PATH.agentList, undefined, token)).data as { name: string, imageUrl: string }[]
+      expect(points.length).toBeGreaterThanOrEqual(2)
+      expect(new Set(points.map(p => p.imageUrl)).size).toBe(points.length)
+      for (const p of points)
+        expect((await s.raw(p.imageUrl)).headers.get('content-type'), p.name).toBe('image/svg+xml')
+    }
+    finally {
+      s.close()
+    }
+  })
+
   it('keeps every member\'s every asset equal to the sum of its ledger lines', () => {
     const s = startTestServer()
     try {

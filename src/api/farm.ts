@@ -34,6 +34,14 @@ export type StockFigures = {
   freezeZzPoint: number
 }
 
+/**
+ * `data` of `/qvn/user-ltc/pickFruit/` on the stand-in server: the amount the pick put into "能量宝". A
+ * server may answer no data at all; the client then names the fruit's own amount.
+ */
+export type PickedFruit = {
+  fruitAmount: number
+}
+
 /** A row of `/qvn/goods-grab-shop/page`, and (with every field) `data` of its detail. */
 export type VipGoods = {
   id: number

@@ -4,7 +4,7 @@ import { PATH } from '../../../src/api'
 import { DEMO } from '../db/memberseed'
 import { AGENT_DEMO } from '../seed-agent'
 import { startTestServer } from '../testing'
-import { decideApplication } from './agent-info'
+import { decideApplication, PHONE_FORM } from './agent-info'
 import { uploadPicture } from './storage.fixture'
 
 let s: TestServer
@@ -31,7 +31,7 @@ describe('the application', () => {
     ['no photo', { imageUrl: '' }, '请上传门店照片'],
     ['a photo that never left the phone', { imageUrl: 'blob:http://127.0.0.1/123' }, '门店照片未上传成功，请重新上传'],
     ['a photo of another host', { imageUrl: 'https://elsewhere.example/oss/img/1.png' }, '门店照片未上传成功，请重新上传'],
-    ['a telephone that is no number', { phone: '请致电' }, '服务商电话格式有误'],
+    ['a telephone that is no number', { phone: '请致电' }, PHONE_FORM],
     ['no region', { proxyArea: '省/市/区' }, '请填写服务商地址'],
     ['an area code that names no area', { areaCode: '339999' }, '请选择服务商所在地区'],
     ['a region label that is not the code\'s', { proxyArea: '北京市-北京市-东城区' }, '服务商地址与所选地区不符'],
@@ -39,6 +39,29 @@ describe('the application', () => {
   ])('refuses an application with %s', async (_, change, message) => {
     expect(await s.request('POST', PATH.agentApply, { ...form, ...change }, token)).toMatchObject({ status: 500, message })
     expect(await info()).toBeNull()
+  })
+
+  it.each([
+    ['12345', false],
+    ['1380000003', false],
+    ['138000000301', false],
+    ['23800000030', false],
+    ['12800000030', false],
+    ['88886666', false],
+    ['0571-888', false],
+    ['0571-88880000转', false],
+    ['0571-88880000转1#2', false],
+    ['13800000030', true],
+    ['+86 138 0000 0030', true],
+    ['0571-88880000', true],
+    ['010-1234567', true],
+    ['(0571) 8888 0000', true],
+    ['0571-88880000转801', true],
+    ['400-123-4567', true],
+  ])('takes the telephone %s: %s', async (phone, taken) => {
+    const answer = await s.request('POST', PATH.agentApply, { ...form, phone }, token)
+    expect(answer).toMatchObject(taken ? { status: 200 } : { status: 500, message: PHONE_FORM })
+    expect((await info())?.phone ?? null).toBe(taken ? phone : null)
   })
 
   it('refuses a photo another member uploaded', async () => {

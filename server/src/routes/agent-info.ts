@@ -28,11 +28,26 @@ export function regionLabelOf(areaCode: string): string {
   return /^\d{6}$/.test(areaCode) && area && city && province ? `${province}-${city}-${area}` : ''
 }
 
+export const PHONE_FORM = '服务商电话格式有误，请填写手机号或带区号的固定电话'
+
+/**
+ * A telephone buyers can call: a mobile number (optionally after +86), a fixed line with its area code
+ * (7 or 8 digits after a 3- or 4-digit code, an extension after "转" or "#"), or a 400/800 number; with
+ * the spaces, hyphens and brackets people write between the groups.
+ */
+export function isShopPhone(phone: string): boolean {
+  const [main = '', extension, ...rest] = phone.split(/转|#/)
+  if (rest.length || (extension !== undefined && !/^\d{1,6}$/.test(extension.trim())))
+    return false
+  const digits = main.replace(/[\s\-()（）]/g, '')
+  return /^(?:\+?86)?1[3-9]\d{9}$/.test(digits) || /^0[1-9]\d{8,10}$/.test(digits) || /^[48]00\d{7}$/.test(digits)
+}
+
 const applyBody = bodyFor(PATH.agentApply)(z.object({
   imageUrl: field('请上传门店照片', '门店照片地址', 500),
   name: field('请填写服务商名称', '服务商名称', 50),
   // A mobile or a fixed-line number, with an area code, hyphens or spaces as people write them.
-  phone: field('请填写服务商电话', '服务商电话', 20).refine(p => /^\+?\d[\d -]{4,19}$/.test(p), '服务商电话格式有误'),
+  phone: field('请填写服务商电话', '服务商电话', 20).refine(isShopPhone, PHONE_FORM),
   proxyArea: field('请填写服务商地址', '服务商地址', 100).refine(a => a !== '省/市/区', '请填写服务商地址'),
   areaCode: field('请选择服务商所在地区', '地区编码', 20).refine(code => regionLabelOf(code) !== '', '请选择服务商所在地区'),
   address: field('请填写服务商详细地址', '详细地址', 200),

@@ -17,9 +17,26 @@ describe('the order desk', () => {
   it('lists the provider\'s own orders by state, and nothing of them to another member', async () => {
     const all = (await page(-1)).data
     expect(all.total).toBe(all.rows.length)
-    expect(all.rows.length).toBeGreaterThan(3)
+    expect(all.rows.length).toBeGreaterThanOrEqual(3)
     expect((await page(ORDER_STATUS.paid)).data.rows.map((r: { orderStatus: number }) => r.orderStatus)).toEqual([ORDER_STATUS.paid])
     expect((await page(-1, t.main)).data).toEqual({ rows: [], total: 0 })
+  })
+
+  it('lists only what the provider can act on or has done, the latest payment first', async () => {
+    // A new order, paid now, and one left unpaid.
+    const goods = t.goodsOf('goods')[0]!.id
+    const fresh = await t.buy(t.main, goods)
+    expect((await t.s.request('POST', PATH.payOrder, { id: fresh, payType: 1, tradePassword: '123456' }, t.main)).status).toBe(200)
+    const unpaid = await t.buy(t.main, goods)
+    const rows = (await page(-1)).data.rows as { id: number, orderStatus: number, orderAmount: number, payTime: string }[]
+    expect(rows[0]!.id).toBe(fresh)
+    expect(rows.map(r => r.id)).not.toContain(unpaid)
+    expect(rows.map(r => r.orderStatus).sort()).toEqual([ORDER_STATUS.paid, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.completed])
+    expect(rows.every(r => r.payTime !== '' && r.orderAmount > 0)).toBe(true)
+    const times = rows.map(r => r.payTime)
+    expect(times).toEqual([...times].sort().reverse())
+    for (const state of [ORDER_STATUS.cancelled, ORDER_STATUS.unpaid])
+      expect((await page(state)).data).toEqual({ rows: [], total: 0 })
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { ORDER_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { bodyFor, id, int, limit, page, text } from '../schema'
+import { listedOrdersSql, refreshOrderKinds } from './orders'
 import { expireOverdue, formatTime, itemsOf, orderOf } from './shop-data'
 
 const pageBody = bodyFor(PATH.agentOrderPage)(z.object({
@@ -26,6 +27,12 @@ const verifyBody = bodyFor(PATH.agentVerificationGoods)(z.object({
   orderId,
   verificationCode: text().pipe(z.string().trim().regex(/^\d{4}$/, '核销码有误')),
 }))
+
+/**
+ * The states the desk lists: what the provider can act on (paid, to ship; shipped, to verify) or has done.
+ * An unpaid order is not the provider's yet, and a cancelled one never was.
+ */
+const DESK_STATES: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.verified, ORDER_STATUS.completed]
 
 /** Wrong pick-up codes after which an order's verification is locked. */
 export const PICKUP_TRIES = 5
@@ -58,11 +65,15 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const agentId = c.get('member').id
     const p = bodyOf(c, pageBody)
     expireOverdue(ctx)
-    const where = p.orderStatus === -1 ? 'agent_id = ?' : 'agent_id = ? AND status = ?'
-    const args = p.orderStatus === -1 ? [agentId] : [agentId, p.orderStatus]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, p.limit, (p.page - 1) * p.limit) as OrderRecord[]
+    refreshOrderKinds(ctx)
+    const states = p.orderStatus === -1 ? DESK_STATES : DESK_STATES.filter(s => s === p.orderStatus)
+    if (!states.length)
+      return c.json(ok<Paged<AgentOrder>>({ rows: [], total: 0 }))
+    const where = `agent_id = ? AND status IN (${states.join(', ')})${listedOrdersSql(ctx)}`
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(agentId) as { n: number }).n
+    // Newest payment first: the time each card shows.
+    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(agentId, p.limit, (p.page - 1) * p.limit) as OrderRecord[]
     return c.json(ok<Paged<AgentOrder>>({
       rows: rows.map(o => ({
         id: o.id,

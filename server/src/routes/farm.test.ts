@@ -63,7 +63,8 @@ describe('picking a fruit', () => {
     const before = holdings(me)
     expect(await figures(t.main)).toEqual({ todayMiningStockAmount: 0, freezeZzPoint: 120 })
 
-    expect((await pick(fruit!.id, t.main)).status).toBe(200)
+    // The answer says what went into "能量宝".
+    expect(await pick(fruit!.id, t.main)).toMatchObject({ status: 200, data: { fruitAmount: 0.6 } })
     const after = holdings(me)
     expect(after.stock).toBe(before.stock + 60)
     expect(after.ledger).toBe(before.ledger + 1)

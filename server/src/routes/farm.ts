@@ -9,7 +9,7 @@
  * none. Growth is worked out lazily whenever the member reads the tree.
  */
 import type { Hono } from 'hono'
-import type { Fruit, FruitRecord, StockFigures } from '../../../src/api'
+import type { Fruit, FruitRecord, PickedFruit, StockFigures } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db, Migration } from '../db'
 import type { Env } from '../http'
@@ -167,8 +167,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(PATH.userLtc, auth, c => c.json(ok(fruitRecord(ctx, c.get('member').id))))
   app.get(PATH.userAssetStock, auth, c => c.json(ok(stockFigures(ctx, c.get('member').id))))
   app.get(`${PATH.pickFruit}:id`, auth, (c) => {
-    pickFruit(ctx, c.get('member').id, idParam(c))
-    return c.json(ok(null, '收取成功'))
+    const credited = pickFruit(ctx, c.get('member').id, idParam(c))
+    return c.json(ok<PickedFruit>({ fruitAmount: yuan(credited) }, '收取成功'))
   })
 }
 

@@ -294,6 +294,9 @@ export function groupOrderPage(ctx: AppContext, memberId: number, p: { page: num
   }
 }
 
+/** A row of `orders` that is a group-buy place its member has not won (yet). */
+export const UNWON_SQL = `EXISTS (SELECT 1 FROM pt_places WHERE pt_places.order_id = orders.id AND pt_places.pt_status <> ${PT_STATUS.won})`
+
 /** Whether an order is a group-buy order whose member has not won (yet): it may not be shipped. */
 export function shippingBarred(ctx: AppContext, orderId: number): boolean {
   const place = ctx.db.prepare('SELECT team_id FROM pt_places WHERE order_id = ?').get(orderId) as { team_id: number } | undefined

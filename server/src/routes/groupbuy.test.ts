@@ -170,6 +170,50 @@ describe('settlement', () => {
   })
 })
 
+describe('the ordinary lists', () => {
+  const ordinary = async (b: Buyer, orderStatus: number) =>
+    ((await t.s.request('POST', PATH.orderPage, { page: 1, limit: 50, userId: 0, orderStatus }, b.token)).data.rows as { orderNo: string }[]).map(r => r.orderNo)
+  const desk = async (orderStatus: number) =>
+    ((await t.s.request('POST', PATH.agentOrderPage, { page: 1, limit: 50, orderStatus }, t.agent)).data.rows as { orderNo: string }[]).map(r => r.orderNo)
+
+  it('leave a place out of the member\'s orders and the provider\'s desk until it has won; a lost one never shows', async () => {
+    await start()
+    const buyers = [await buyer(DEMO.main), await buyer(DEMO.rightChild), await buyer(DEMO.leftChild)]
+    const first = await placed(buyers[0]!, { goodsId: goods[1] })
+    // paid, forming: not "待发货" anywhere but in the group-buy list
+    for (const state of [-1, ORDER_STATUS.paid])
+      expect([...await ordinary(buyers[0]!, state), ...await desk(state)]).not.toContain(first)
+    expect((await groupList(buyers[0]!, PT_STATUS.forming)).rows.map(r => r.orderNo)).toEqual([first])
+
+    const nos = [first]
+    for (const b of buyers.slice(1))
+      nos.push(await placed(b, { goodsId: goods[1], teamNo: teamOf(first) }))
+    // the desk, asked first, settles the full team itself
+    const shippable = await desk(ORDER_STATUS.paid)
+    const seen: string[] = []
+    for (const [i, b] of buyers.entries()) {
+      const [row] = (await groupList(b)).rows
+      const won = row!.ptStatus === PT_STATUS.won
+      seen.push(won ? 'won' : 'lost')
+      for (const state of [-1, ORDER_STATUS.paid])
+        expect((await ordinary(b, state)).includes(nos[i]!), `member ${i}, state ${state}`).toBe(won)
+      expect((await ordinary(b, ORDER_STATUS.cancelled)).includes(nos[i]!)).toBe(false)
+      expect(shippable.includes(nos[i]!)).toBe(won)
+    }
+    expect(seen.sort()).toEqual(['lost', 'won', 'won'])
+  })
+
+  it('leave out a place whose team did not form', async () => {
+    await start()
+    const a = await buyer(DEMO.main)
+    const no = await placed(a, { goodsId: goods[1] })
+    t.s.advance(HOUR + 1000)
+    expect((await groupList(a, PT_STATUS.failed)).rows.map(r => r.orderNo)).toEqual([no])
+    for (const state of [-1, ORDER_STATUS.cancelled])
+      expect(await ordinary(a, state)).not.toContain(no)
+  })
+})
+
 describe('creating a group-buy order', () => {
   it.each([
     ['no provider', { agentId: 0 }, '请选择服务商'],

@@ -23,6 +23,7 @@ import {
   settleDue,
   shippingBarred,
   teamByNo,
+  UNWON_SQL,
   unpaidPlaces,
 } from './groupbuy-data'
 import { MAX_GROUP_BUYS } from './members'
@@ -195,6 +196,9 @@ orderKinds.push({
       settleDue(ctx)
   },
   groupPage: (ctx, memberId, p) => serving.has(ctx) ? groupOrderPage(ctx, memberId, p, o => rowOfOrder(ctx, o)) : { rows: [], total: 0 },
+  // A place still forming, lost or never formed is the group-buy list's alone: in the member's orders
+  // a forming place would read as "待发货", and on the desk as an order to ship.
+  unlisted: ctx => serving.has(ctx) ? UNWON_SQL : null,
 })
 onOrderPaid.push((ctx, orderId) => {
   if (!serving.has(ctx))

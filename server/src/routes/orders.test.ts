@@ -141,7 +141,8 @@ describe('the service provider\'s order desk', () => {
     t = await shopServer()
     const desk = async (token: string, orderStatus: number) =>
       (await t.s.request('POST', PATH.agentOrderPage, { page: 1, limit: 10, orderStatus }, token)).data
-    expect((await desk(t.agent, -1)).total).toBe(5)
+    // the main member's paid, shipped and completed orders; its unpaid and cancelled ones are not the desk's
+    expect((await desk(t.agent, -1)).total).toBe(3)
     expect((await desk(t.main, -1)).total).toBe(0)
     const paid = (await desk(t.agent, ORDER_STATUS.paid)).rows[0]
     const ship = { orderId: paid.id, waybillCompany: '顺丰速运', waybillNo: 'SF0001' }

@@ -42,16 +42,23 @@ export function refuseOverOpenOrders(ctx: AppContext, memberId: number, now: num
 /**
  * Kinds of order that another module keeps beside these (the group buys): `refresh` brings their orders
  * up to date before orders are read, `groupPage` answers the group-buy list (`ptStatus` without
- * `orderStatus`).
+ * `orderStatus`), `unlisted` is an SQL condition on a row of `orders` that the ordinary lists (the
+ * member's orders, the provider's desk) leave out: a group-buy order until its member has won.
  */
 export const orderKinds: {
   refresh?: (ctx: AppContext) => void
   groupPage?: (ctx: AppContext, memberId: number, p: { page: number, limit: number, ptStatus: number }) => Paged<OrderRow>
+  unlisted?: (ctx: AppContext) => string | null
 }[] = []
 
-function refreshOrderKinds(ctx: AppContext): void {
+export function refreshOrderKinds(ctx: AppContext): void {
   for (const kind of orderKinds)
     kind.refresh?.(ctx)
+}
+
+/** The ordinary lists' condition that leaves out what the other kinds keep to themselves ('' for nothing). */
+export function listedOrdersSql(ctx: AppContext): string {
+  return orderKinds.map(k => k.unlisted?.(ctx)).filter(Boolean).map(cond => ` AND NOT (${cond})`).join('')
 }
 
 // The service provider is the goods' own; what the client names is accepted and never used.
@@ -224,7 +231,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       return c.json(ok<Paged<OrderRow>>(group ? group(ctx, member.id, { page: p.page, limit: p.limit, ptStatus: p.ptStatus }) : { rows: [], total: 0 }))
     }
     const status = p.orderStatus ?? -1
-    const where = status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?'
+    const where = (status === -1 ? 'member_id = ?' : 'member_id = ? AND status = ?') + listedOrdersSql(ctx)
     const args = status === -1 ? [member.id] : [member.id, status]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
     const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)

@@ -133,6 +133,24 @@ describe('countdowns on the server clock', () => {
     }
   })
 
+  it.each([
+    ['open', { ptStatus: 0 }, null],
+    ['closing', { ptStatus: 1 }, '本期拼团即将结束，已停止开团和参团'],
+    ['closing, past its end', { ptStatus: 1, ptEndTime: '2024-05-01 09:49:59' }, '本期拼团已结束'],
+    ['over', { ptStatus: 2 }, '本期拼团已结束'],
+  ])('%s goods say why the buttons are grey, beside them', async (_, over, reason) => {
+    const p = await open(goods(over))
+    const line = p.page.find('[data-test=closed-reason]')
+    expect(line.exists() ? line.text() : null).toBe(reason)
+    for (const button of [p.page.get('[data-test=start]'), p.page.findAll('[data-test=join]')[0]!])
+      expect(button.attributes('aria-describedby') ? p.page.get(`#${button.attributes('aria-describedby')}`).text() : null).toBe(reason)
+  })
+
+  it('says nothing of closing before the goods have arrived', async () => {
+    const p = await open(null)
+    expect(p.page.find('[data-test=closed-reason]').exists()).toBe(false)
+  })
+
   it('the end countdown past its end shows "已结束"', async () => {
     const p = await open(goods({ ptStatus: 1, ptEndTime: '2024-05-01 09:49:59' }))
     expect(p.page.get('[data-test=end-countdown]').text()).toBe('距结束已结束')

@@ -170,6 +170,17 @@ describe('a tap picks the fruit it lands on', () => {
     expect(m.fruitLabels()).toEqual(['0.5@65,325'])
   })
 
+  it.each([
+    ['the amount the answer names', { fruitAmount: 0.05 }, '0.60', '+0.05 已存入能量宝'],
+    ['the fruit\'s own amount when the answer has none', null, '0.60', '+0.60 已存入能量宝'],
+    ['the fruit\'s own amount when the answer\'s is no figure', { fruitAmount: '' }, 0.25, '+0.25 已存入能量宝'],
+    ['no figure when neither has one', {}, '--', '果实已存入能量宝'],
+  ])('says what a pick brought and where it went: %s', async (_, answer, fruitAmount, text) => {
+    const m = await open({ fruits: [fruit(1, 100, 200, { fruitAmount })], routes: { [`${PATH.pickFruit}*`]: ok(answer) } })
+    await m.tapAt(120, 220)
+    expect(m.platform.toasts).toEqual([text])
+  })
+
   it('leaves a refused fruit off the tree until the next show', async () => {
     const m = await open({ fruits: [fruit(1, 100, 200)], routes: { [`${PATH.pickFruit}*`]: fail('果实已收取') } })
     await m.tapAt(120, 220)

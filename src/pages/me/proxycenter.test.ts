@@ -89,6 +89,17 @@ describe('the desk', () => {
     expect(f.topQuery()).toEqual({ orderId: '1' })
   })
 
+  it.each([
+    ['an unpaid order', { orderStatus: 1, orderAmount: 0, payTime: '' }, '下单时间: 2025-03-01 09:59:00'],
+    ['a cancelled order without its time of ordering', { orderStatus: 0, orderAmount: 0, payTime: '', createTime: undefined }, ''],
+  ])('shows %s that a server lists without "实付 ￥0" or an empty time', async (_, over, line) => {
+    const row = { ...order(7, 2), ...over } as AgentOrder
+    const f = await open({ [PATH.agentOrderPage]: ok({ rows: [row], total: 1 }) })
+    const foot = f.card(0).get('.foot-text').text()
+    expect(foot).not.toContain('实付')
+    expect(foot).toBe(line)
+  })
+
   it('goes to the member centre by its arrow', async () => {
     const f = await open()
     await f.click('[aria-label=返回]')
