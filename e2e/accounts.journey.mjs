@@ -297,6 +297,11 @@ export const journeys = [
       await waitForPath(page, 'pages/me/orderdetail')
       await waitForText(page, '已发货')
       await waitForText(page, '核销码:')
+      // The courier and the tracking number the provider entered when it shipped.
+      const row = async name => (await page.locator(`[data-test=row-${name}]`).innerText()).replace(/\s+/g, '')
+      assert.equal(await row('courier'), '快递公司:顺丰速运')
+      assert.equal(await row('waybill'), '快递单号:SF1234567890复制')
+      await checkA11y(page, 'the order detail')
       await tap(page, '核销二维码')
       await waitForText(page, '核销二维码')
       const src = await page.getByAltText(/^核销码 /).getAttribute('src')

@@ -188,38 +188,51 @@ export const journeys = [
     },
   },
   {
-    name: 'verification: a wrong number fails with 重试, the right one verifies and the withdrawal opens',
+    name: 'verification: a file that is no picture is refused in the storage\'s words; a wrong number fails, 重试 keeps the form, the right one verifies and the arrow returns to the member centre',
     timeout: 120000,
+    // The storage's refusal of the file that is no picture (400).
+    allowConsoleErrors: [/Failed to load resource.*400/],
     async fn({ page, baseUrl: url }) {
       await signInFast(page, UNVERIFIED, PASSWORD, 'pages/me/index')
       await tap(page, '未实名')
       await waitForPath(page, 'pages/me/renzheng')
       await checkA11y(page, 'the verification form', { exclude: COLOURED_BAR })
+      const form = () => page.locator('.rz').filter({ visible: true })
+      const photo = side => form().getByAltText(side === 'front' ? '身份证正面' : '身份证反面').getAttribute('src')
 
-      const fillAndUpload = async (idCard) => {
-        const form = page.locator('.rz').filter({ visible: true })
-        await form.getByPlaceholder('请输入真实姓名').fill('吴明远')
-        await form.getByPlaceholder('请输入身份证号').fill(idCard)
-        await choosePicture(page, form.getByText('上传正面', { exact: true }), { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await makePicture(page, 'image/jpeg') })
-        await expectToast(page, '上传成功')
-        await until('the front photo', async () => (await form.getByAltText('身份证正面').getAttribute('src')).startsWith(`${url}/oss/`))
-        await choosePicture(page, form.getByText('上传反面', { exact: true }), { name: 'back.png', mimeType: 'image/png', buffer: await makePicture(page, 'image/png') })
-        await until('the back photo', async () => (await form.getByAltText('身份证反面').getAttribute('src')).startsWith(`${url}/oss/`))
-        await tap(page, '确认验证')
-      }
+      // Named as a JPEG, but not a picture: the storage refuses it and says why.
+      await choosePicture(page, form().getByText('上传正面', { exact: true }), { name: 'front.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') })
+      await expectToast(page, '上传错误:只能上传 JPEG 或 PNG 图片')
+      assert.ok(!(await photo('front')).startsWith(`${url}/oss/`), 'the refused file leaves the placeholder')
 
-      await fillAndUpload('110101199508080072')
+      await form().getByPlaceholder('请输入真实姓名').fill('吴明远')
+      await form().getByPlaceholder('请输入身份证号').fill('110101199508080072')
+      await choosePicture(page, form().getByText('上传正面', { exact: true }), { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await makePicture(page, 'image/jpeg') })
+      await expectToast(page, '上传成功')
+      await until('the front photo', async () => (await photo('front')).startsWith(`${url}/oss/`))
+      await choosePicture(page, form().getByText('上传反面', { exact: true }), { name: 'back.png', mimeType: 'image/png', buffer: await makePicture(page, 'image/png') })
+      await until('the back photo', async () => (await photo('back')).startsWith(`${url}/oss/`))
+      const photos = [await photo('front'), await photo('back')]
+      await tap(page, '确认验证')
+
       await waitForPath(page, 'pages/me/renzhengfail')
       await waitForText(page, '认证失败!')
       await checkA11y(page, 'the failure page', { exclude: COLOURED_BAR })
       await tap(page, '重试')
       await waitForPath(page, 'pages/me/renzheng')
+      // The form as it was left: only the number needs mending.
+      assert.equal(await form().getByPlaceholder('请输入真实姓名').inputValue(), '吴明远')
+      assert.equal(await form().getByPlaceholder('请输入身份证号').inputValue(), '110101199508080072')
+      assert.deepEqual([await photo('front'), await photo('back')], photos)
+      assert.equal(await page.evaluate(() => Object.values(localStorage).some(v => v.includes('110101199508080072'))), false, 'the number is in no store entry')
+      await form().getByPlaceholder('请输入身份证号').fill('110101199508080071')
+      await tap(page, '确认验证')
 
-      await fillAndUpload('110101199508080071')
       await waitForPath(page, 'pages/me/renzhengsuccess')
       await waitForText(page, '认证成功!')
       await checkA11y(page, 'the success page', { exclude: COLOURED_BAR })
-      await tap(page, '完成')
+      // Back from the outcome leads past the form and the failure to where the verification began.
+      await tap(page, '返回')
       await waitForPath(page, 'pages/me/index')
       await waitForText(page, '吴明远')
       await until('the verified record in the store', async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').hasAuth)) === 1)
@@ -228,6 +241,9 @@ export const journeys = [
       await waitForPath(page, 'pages/me/cash')
       await waitForText(page, '下一步')
       assert.equal(await page.getByText('请先完成实名认证').count(), 0)
+      // And back from the withdrawal: the member centre, not a verification page.
+      await tap(page, '返回')
+      await waitForPath(page, 'pages/me/index')
     },
   },
 ]

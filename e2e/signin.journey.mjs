@@ -1,4 +1,4 @@
-import { assert, checkA11y, DEMO, open, setStorage, setVersion, signIn, storage, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, expectToast, open, setStorage, setVersion, signIn, storage, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 
 const TABS = ['首页', '农场', '购物车', '我的']
 
@@ -57,7 +57,8 @@ export const journeys = [
       await page.getByPlaceholder('手机号').fill(DEMO.main.phone)
       await page.getByPlaceholder('请输入密码').fill('wrong-password')
       await page.getByRole('button', { name: '登录', exact: true }).click()
-      await page.waitForTimeout(500)
+      // The refusal says how many more wrong passwords lock the account.
+      await expectToast(page, /账号或密码错误，再输错[1-4]次将锁定15分钟/)
       assert.equal(await topPath(page), 'pages/me/login')
       assert.equal(await page.getByPlaceholder('请输入密码').inputValue(), 'wrong-password')
       assert.equal((await storage(page)).token, undefined)

@@ -46,7 +46,8 @@ describe('sign-in', () => {
       expect(answer.data.phone).toBe(userName === DEMO.noPhone ? '' : userName)
     }
     else {
-      expect(answer.message).toBe('账号或密码错误')
+      // An unknown account is told exactly what a wrong password is.
+      expect(answer.message).toBe('账号或密码错误，再输错4次将锁定15分钟')
     }
   })
 

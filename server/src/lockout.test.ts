@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, PATH } from '../../src/api'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
-import { ADDRESS_LOCK_TRIES, beginTry, LOCK_MS, LOCK_TRIES } from './lockout'
+import { ADDRESS_LOCK_TRIES, beginTry, LOCK_MS, LOCK_TRIES, wrongSecretMessage } from './lockout'
 import { shopServer } from './routes/shop.fixture'
 import { startTestServer } from './testing'
 
@@ -25,8 +25,16 @@ describe('sign-in lockout', () => {
   beforeEach(() => { s = startTestServer() })
 
   it('locks an account after 5 wrong passwords for 15 minutes, refusing the right one too, and names the end', async () => {
+    const before = []
     for (let i = 1; i < LOCK_TRIES; i++)
-      expect((await login(DEMO.main, 'wrong-pw')).message).toBe('账号或密码错误')
+      before.push((await login(DEMO.main, 'wrong-pw')).message)
+    // Each wrong try says how many more lock the account.
+    expect(before).toEqual([
+      '账号或密码错误，再输错4次将锁定15分钟',
+      '账号或密码错误，再输错3次将锁定15分钟',
+      '账号或密码错误，再输错2次将锁定15分钟',
+      '账号或密码错误，再输错1次将锁定15分钟',
+    ])
     const fifth = await login(DEMO.main, 'wrong-pw')
     // Clock of the test server: 2025-03-01 10:00 local, so the lock ends at 10:15.
     expect(fifth.message).toMatch(LOGIN_LOCKED)
@@ -46,8 +54,9 @@ describe('sign-in lockout', () => {
     for (let i = 1; i < LOCK_TRIES; i++)
       await login(DEMO.main, 'wrong-pw')
     expect((await login(DEMO.main, DEMO_PASSWORD)).status).toBe(200)
+    // The count starts again from the full five.
     for (let i = 1; i < LOCK_TRIES; i++)
-      expect((await login(DEMO.main, 'wrong-pw')).message).toBe('账号或密码错误')
+      expect((await login(DEMO.main, 'wrong-pw')).message).toBe(wrongSecretMessage('login', LOCK_TRIES - i))
     expect((await login(DEMO.main, DEMO_PASSWORD)).status).toBe(200)
   })
 
@@ -55,7 +64,7 @@ describe('sign-in lockout', () => {
     for (let i = 1; i < LOCK_TRIES; i++)
       await login(DEMO.main, 'wrong-pw')
     s.advance(LOCK_MS)
-    expect((await login(DEMO.main, 'wrong-pw')).message).toBe('账号或密码错误')
+    expect((await login(DEMO.main, 'wrong-pw')).message).toBe(wrongSecretMessage('login', LOCK_TRIES - 1))
     expect((await login(DEMO.main, DEMO_PASSWORD)).status).toBe(200)
   })
 
@@ -63,7 +72,7 @@ describe('sign-in lockout', () => {
     const answers = []
     for (let i = 0; i < LOCK_TRIES + 1; i++)
       answers.push((await login('13912345678', 'wrong-pw')).message)
-    expect(answers.slice(0, LOCK_TRIES - 1)).toEqual(Array.from({ length: LOCK_TRIES - 1 }, () => '账号或密码错误'))
+    expect(answers.slice(0, LOCK_TRIES - 1)).toEqual(Array.from({ length: LOCK_TRIES - 1 }, (_, i) => wrongSecretMessage('login', LOCK_TRIES - 1 - i)))
     expect(answers.slice(LOCK_TRIES - 1).every(m => LOGIN_LOCKED.test(m))).toBe(true)
   })
 
@@ -83,7 +92,7 @@ describe('sign-in lockout', () => {
 
   it('counts simultaneous guesses, so a burst cannot pass the limit while the hashes are checked', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => login(DEMO.main, 'wrong-pw')))
-    expect(answers.filter(a => a.message === '账号或密码错误').length).toBeLessThan(LOCK_TRIES)
+    expect(answers.filter(a => a.message.startsWith('账号或密码错误')).length).toBeLessThan(LOCK_TRIES)
     expect((await login(DEMO.main, DEMO_PASSWORD)).message).toMatch(LOGIN_LOCKED)
   })
 })
@@ -107,7 +116,7 @@ describe('pay-password lockout', () => {
     t.db.prepare('UPDATE orders SET expire_at = ? WHERE id = ?').run(s.ctx.now() + 2 * LOCK_MS, order)
     const pay = (tradePassword: string) => s.request('POST', PATH.payOrder, { id: order, payType: 1, tradePassword }, t.main)
     for (let i = 1; i < LOCK_TRIES; i++)
-      expect((await pay('000000')).message).toBe('支付密码错误')
+      expect((await pay('000000')).message).toBe(`支付密码错误，再输错${LOCK_TRIES - i}次将锁定15分钟`)
     expect((await pay('000000')).message).toMatch(PAY_LOCKED)
     expect((await pay(DEMO_PASSWORD)).message).toMatch(PAY_LOCKED)
     expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').get(order)).toEqual({ status: ORDER_STATUS.unpaid })
@@ -144,6 +153,17 @@ describe('what a locked address is told', () => {
     }
     const answer = kind === 'login' ? await login(DEMO.main, DEMO_PASSWORD, '10.0.0.9') : await transfer(token, DEMO_PASSWORD, '10.0.0.9')
     expect(answer.message).toMatch(locked)
+  })
+
+  it('a wrong try counts down to whichever lock comes first, the address\'s when it is nearer', async () => {
+    s = startTestServer()
+    for (const account of strangers(ADDRESS_LOCK_TRIES - 3))
+      beginTry(s.ctx, 'login', account, '10.0.0.9').settle(false)
+    const answers = []
+    for (let i = 0; i < 3; i++)
+      answers.push((await login(DEMO.main, 'wrong-pw', '10.0.0.9')).message)
+    expect(answers.slice(0, 2)).toEqual([wrongSecretMessage('login', 2), wrongSecretMessage('login', 1)])
+    expect(answers[2]).toMatch(LOGIN_ADDRESS_LOCKED)
   })
 
   it('the try that locks the address is told so', async () => {
@@ -196,7 +216,7 @@ describe('after a crash', () => {
     restart()
     expect((await transfer(await s.signIn(DEMO.main))).message).toMatch(PAY_LOCKED)
     for (let i = 1; i < LOCK_TRIES; i++)
-      expect((await login(DEMO.noReferrer, 'wrong-pw')).message).toBe('账号或密码错误')
+      expect((await login(DEMO.noReferrer, 'wrong-pw')).message).toBe(wrongSecretMessage('login', LOCK_TRIES - i))
     restart()
     expect((await login(DEMO.noReferrer, 'wrong-pw')).message).toMatch(LOGIN_LOCKED)
   })

@@ -102,13 +102,24 @@ export function lockedMessage(kind: SecretKind, until: number, now: number, subj
 
 interface TryRow { fails: number, first_at: number, locked_until: number }
 
+/**
+ * What a wrong secret is told while no lock has come yet: that it was wrong, and how many more wrong tries
+ * lock it ("账号或密码错误，再输错3次将锁定15分钟"), so a member who is unsure stops before the lock.
+ */
+export function wrongSecretMessage(kind: SecretKind, triesLeft: number): string {
+  const wrong = kind === 'login' ? '账号或密码错误' : '支付密码错误'
+  return `${wrong}，再输错${triesLeft}次将锁定${LOCK_MS / 60_000}分钟`
+}
+
 /** One try in progress; `settle(right)` ends it. */
 export interface SecretTry {
   /**
    * A right secret clears the account's wrong tries; a wrong one counts against account and address and
-   * may lock them (throwing the lock's message). Only the first call counts.
+   * may lock them (throwing the lock's message). Answers how many more wrong tries would lock the account
+   * or the address, whichever comes first (after a right secret, the account's full count). Only the
+   * first call counts.
    */
-  settle: (right: boolean) => void
+  settle: (right: boolean) => number
   /** Ends a try whose check could not be made (it threw): it counts neither way. */
   abandon: () => void
 }
@@ -182,26 +193,33 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
     abandon: () => void end(),
     settle(right: boolean) {
       if (!end())
-        return
+        return LOCK_TRIES
       const at = ctx.now()
       if (right) {
         // A lock that other tries set while this one was checked stays.
         db.prepare('DELETE FROM secret_tries WHERE kind = ? AND subject = ? AND (locked_until = 0 OR locked_until <= ?)').run(kind, subjects[0], at)
-        return
+        return LOCK_TRIES
       }
       let until = 0
       let lockedBy: Subject = 'account'
+      let left = LOCK_TRIES
       db.transaction(() => {
         for (const [i, subject] of subjects.entries()) {
           const row = current(subject, at)
-          // A lock set meanwhile by another try stands as it is.
-          if (row.locked_until)
+          // A lock set meanwhile by another try stands as it is, and is what this try is told.
+          if (row.locked_until) {
+            if (!until) {
+              until = row.locked_until
+              lockedBy = which[i]!
+            }
             continue
+          }
           const fails = row.fails + 1
           const lockedUntil = fails >= limits[i]! ? at + LOCK_MS : 0
           db.prepare(`INSERT INTO secret_tries (kind, subject, fails, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
             ON CONFLICT (kind, subject) DO UPDATE SET fails = excluded.fails, first_at = excluded.first_at, locked_until = excluded.locked_until`)
             .run(kind, subject, fails, row.first_at, lockedUntil)
+          left = Math.min(left, limits[i]! - fails)
           if (lockedUntil && !until) {
             until = lockedUntil
             lockedBy = which[i]!
@@ -211,13 +229,15 @@ export function beginTry(ctx: AppContext, kind: SecretKind, account: string | nu
       // The try that reaches the limit is told of the lock at once.
       if (until)
         throw new Refusal(lockedMessage(kind, until, at, lockedBy))
+      return left
     },
   }
 }
 
 /**
  * Checks a member's pay password with the lockout; resolves when it is right, else throws a Refusal:
- * "请先设置支付密码" without one, "支付密码错误" for a wrong one, the lock message during a lock.
+ * "请先设置支付密码" without one, "支付密码错误" with the tries left before the lock for a wrong one (see
+ * wrongSecretMessage), the lock message during a lock.
  *
  * Every route that takes a pay password calls this BEFORE its transaction (the hash check is asynchronous
  * and cannot run inside a SQLite transaction):
@@ -241,7 +261,7 @@ export async function checkTradePasswordOf(ctx: AppContext, memberId: number, tr
     attempt.abandon()
     throw e
   }
-  attempt.settle(right)
+  const left = attempt.settle(right)
   if (!right)
-    throw new Refusal('支付密码错误')
+    throw new Refusal(wrongSecretMessage('pay', left))
 }

@@ -44,7 +44,7 @@ describe('filing a withdrawal', () => {
 
   it.each([
     ['an unverified member', { }, false, '请先完成实名认证'],
-    ['a wrong pay password', { password: '654321' }, true, '支付密码错误'],
+    ['a wrong pay password', { password: '654321' }, true, '支付密码错误，再输错4次将锁定15分钟'],
     ['an amount above the balance', { point: '8888.01' }, true, '余额不足，无法兑现'],
     ['an amount within the balance whose fee is not', { point: '8850' }, true, '余额不足以支付提现手续费 88.50'],
     ['a zero amount', { point: '0' }, true, '请输入正确的数量'],

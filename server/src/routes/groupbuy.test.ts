@@ -222,7 +222,7 @@ describe('creating a group-buy order', () => {
     ['a method the goods does not take', { payType: 2, narrow: true }, '该商品不支持此支付方式'],
     ['another member\'s address', { shippingAddressId: 'theirs' }, '收货地址不存在'],
     ['an unknown team', { teamNo: 'PT000' }, '该团不存在'],
-    ['a wrong pay password', { tradePassword: '654321' }, '支付密码错误'],
+    ['a wrong pay password', { tradePassword: '654321' }, '支付密码错误，再输错4次将锁定15分钟'],
     ['too little balance', { poor: true }, '余额不足'],
   ])('refuses %s and changes nothing', async (_, over: Record<string, unknown>, message) => {
     await start()

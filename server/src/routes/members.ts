@@ -9,7 +9,7 @@ import { auth, endSessions, EXPIRED_MESSAGE, EXPIRED_STATUS, hashSecretAsync, is
 import { MEMBER_MIGRATIONS } from '../db/members'
 import { createMember } from '../db/newmember'
 import { body, bodyOf, clientAddress, ok, queryOf, Refusal, text, yuan } from '../http'
-import { beginTry, LOCKOUT_MIGRATIONS } from '../lockout'
+import { beginTry, LOCKOUT_MIGRATIONS, wrongSecretMessage } from '../lockout'
 import { bodyFor, visibleText } from '../schema'
 import { PHONE_RE, phoneOwner, withCode } from './sms'
 
@@ -137,9 +137,11 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     // time, with one message for both: neither the answer nor its time tells which accounts exist.
     const attempt = beginTry(ctx, 'login', found ? found.id : `name:${userName}`, clientAddress(c))
     const right = await verifySecretAsync(password, found?.password_hash)
-    attempt.settle(right)
+    const left = attempt.settle(right)
+    if (!right)
+      throw new Refusal(wrongSecretMessage('login', left))
     // Read again after the wait: the record may have changed while the hash was checked.
-    const row = right && found ? memberRow(db, found.id) : undefined
+    const row = found ? memberRow(db, found.id) : undefined
     if (!row)
       throw new Refusal('账号或密码错误')
     const token = issueToken(ctx, row.id, 'password')

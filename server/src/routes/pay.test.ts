@@ -31,7 +31,7 @@ describe('paying with balance or contribution value', () => {
   })
 
   it.each([
-    ['a wrong pay password', { tradePassword: '654321' }, '支付密码错误', undefined],
+    ['a wrong pay password', { tradePassword: '654321' }, '支付密码错误，再输错4次将锁定15分钟', undefined],
     ['too little balance', {}, '余额不足', 1],
     ['too little contribution value', { payType: 2 }, '贡献值不足', 1],
     ['another member\'s order', { as: 'agent' }, '订单不存在', undefined],

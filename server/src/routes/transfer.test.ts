@@ -87,7 +87,7 @@ describe('a balance transfer', () => {
   })
 
   it.each([
-    ['a wrong pay password', { password: '654321' }, '支付密码错误'],
+    ['a wrong pay password', { password: '654321' }, '支付密码错误，再输错4次将锁定15分钟'],
     ['an unknown recipient', { address: '13900009999' }, '对方账号不存在'],
     ['oneself', { address: DEMO.main }, '不能转账给自己'],
     ['the whole balance, whose fee does not fit', { transferPoint: '8888' }, '余额不足，不能转账'],
@@ -155,7 +155,7 @@ describe('a "能量宝" withdrawal to a wallet address', () => {
     ['a negative amount', { amount: -1 }, '请输入转出数量'],
     ['no pay password', { password: undefined }, '请输入支付密码'],
     ['an empty pay password', { password: '' }, '请输入支付密码'],
-    ['a wrong pay password', { password: '654321' }, '支付密码错误'],
+    ['a wrong pay password', { password: '654321' }, '支付密码错误，再输错4次将锁定15分钟'],
   ])('refuses %s', async (_, over, message) => {
     t = await walletServer()
     const stock = t.asset(t.mainId, 'stock_point')
@@ -172,7 +172,7 @@ describe('a "能量宝" withdrawal to a wallet address', () => {
     ])
     expect(answers.every(a => a.status === 500)).toBe(true)
     expect(t.asset(t.mainId, 'stock_point')).toBe(stock)
-    expect(answers.filter(a => a.message === '支付密码错误').length).toBeLessThan(LOCK_TRIES)
+    expect(answers.filter(a => a.message.startsWith('支付密码错误，')).length).toBeLessThan(LOCK_TRIES)
     // The lock is the pay password's, the same one a balance transfer is refused by.
     expect((await chain()).message).toMatch(/^支付密码错误次数过多，已锁定/)
     expect((await send()).message).toMatch(/^支付密码错误次数过多，已锁定/)

@@ -89,7 +89,7 @@ describe('buying a VIP goods', () => {
   })
 
   it.each([
-    ['a wrong pay password', {}, { tradePassword: '654321' }, '支付密码错误'],
+    ['a wrong pay password', {}, { tradePassword: '654321' }, '支付密码错误，再输错4次将锁定15分钟'],
     ['too little contribution value', { zz: 3989 }, {}, '贡献值不足'],
     ['no stock left', { stock: 0 }, {}, '库存不足'],
     ['another member\'s address', {}, { as: 'agent' }, '收货地址不存在'],
@@ -123,7 +123,7 @@ describe('buying a VIP goods', () => {
     t = await shopServer()
     const [goods] = await vipGoods()
     for (let i = 0; i < LOCK_TRIES - 1; i++)
-      expect((await order(t.main, goods!.id, { tradePassword: '000000' })).message).toBe('支付密码错误')
+      expect((await order(t.main, goods!.id, { tradePassword: '000000' })).message).toMatch(/^支付密码错误，/)
     expect((await order(t.main, goods!.id, { tradePassword: '000000' })).message).toMatch(/已锁定/)
     expect((await order(t.main, goods!.id)).message).toMatch(/已锁定/)
   })

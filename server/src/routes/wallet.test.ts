@@ -78,7 +78,7 @@ describe('balance into contribution value', () => {
   })
 
   it.each([
-    ['a wrong pay password', '1', '654321', '支付密码错误'],
+    ['a wrong pay password', '1', '654321', '支付密码错误，再输错4次将锁定15分钟'],
     ['an amount of 0', '0', PAY_PASSWORD, '请输入正确的数值'],
     ['a negative amount', '-5', PAY_PASSWORD, '请输入正确的数值'],
     ['three decimals', '1.005', PAY_PASSWORD, '请输入正确的数值'],

@@ -62,7 +62,7 @@ describe('WeChat sign-in through the sandbox exchange', () => {
     expect(me.data.phone).toBe('')
     // The account has no password: not even the text that stands in the place of its hash signs in.
     const { login_name: name, password_hash: placeholder } = s.ctx.db.prepare('SELECT login_name, password_hash FROM members WHERE id = ?').get(me.data.id) as { login_name: string, password_hash: string }
-    expect((await s.request('POST', PATH.login, { userName: name, password: placeholder })).message).toBe('账号或密码错误')
+    expect((await s.request('POST', PATH.login, { userName: name, password: placeholder })).message).toMatch(/^账号或密码错误，/)
   })
 
   it.each([

@@ -87,12 +87,28 @@ describe('uploadImage', () => {
     expect(p.uploads).toHaveLength(0)
   })
 
-  it('shows a refused storage answer after 上传错误:', async () => {
+  const ossError = (code: string, message: string) => '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>' + code
+    + '</Code>\n  <Message>' + message + '</Message>\n  <RequestId>5C3D9175B6FC201293AD0E6D</RequestId>\n  <HostId>qorvane.oss.example.com</HostId>\n</Error>\n'
+
+  it.each([
+    ['the stand-in\'s JSON', 400, { Code: 'InvalidArgument', Message: '只能上传 JPEG 或 PNG 图片' }, '上传错误:只能上传 JPEG 或 PNG 图片'],
+    ['object storage\'s XML', 403, ossError('AccessDenied', 'Invalid according to Policy: Policy expired.'), '上传错误:Invalid according to Policy: Policy expired.'],
+    ['XML with entities', 400, ossError('InvalidArgument', 'Field &quot;key&quot; &amp; &lt;file&gt; &#x56fe;&#29255;'), '上传错误:Field "key" & <file> 图片'],
+    ['XML without a message', 409, '<Error><Code>FileAlreadyExists</Code></Error>', '上传错误:FileAlreadyExists'],
+    ['a JSON code only', 403, { Code: 'SignatureDoesNotMatch' }, '上传错误:SignatureDoesNotMatch'],
+    ['a proxy\'s page', 413, '<html><body><h1>413 Request Entity Too Large</h1></body></html>', '上传错误:服务器返回 413'],
+    ['nothing', 502, '', '上传错误:服务器返回 502'],
+  ])('a refusal with %s reads as the storage\'s own words', async (_what, status, data, message) => {
     const p = setup()
-    p.uploadAnswer = { status: 403, data: { Code: 'AccessDenied', Message: '上传凭证已过期' } }
-    expect(await uploadImage(ajax, fakeImage('a.jpg'))).toEqual({
-      ok: false, message: '上传错误:{"status":403,"data":{"Code":"AccessDenied","Message":"上传凭证已过期"}}',
-    })
+    p.uploadAnswer = { status, data }
+    expect(await uploadImage(ajax, fakeImage('a.jpg'))).toEqual({ ok: false, message })
+  })
+
+  it('cuts a long refusal to a toast\'s length', async () => {
+    const p = setup()
+    p.uploadAnswer = { status: 400, data: ossError('InvalidArgument', '图'.repeat(300)) }
+    const r = await uploadImage(ajax, fakeImage('a.jpg'))
+    expect(r).toEqual({ ok: false, message: `上传错误:${'图'.repeat(100)}…` })
   })
 
   it('ends with a readable text when the storage cannot be reached', async () => {

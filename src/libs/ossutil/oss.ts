@@ -12,7 +12,8 @@ import { base64 } from '@scure/base'
 import { type OssConfig, PATH } from '@/api'
 import type { Ajax } from '@/libs/ajax'
 import { resolveUrl } from '@/libs/ajax'
-import { platform, type PickedImage, type UploadProgress } from '@/platform'
+import { isRecord, text } from '@/libs/read'
+import { type HttpResponse, platform, type PickedImage, type UploadProgress } from '@/platform'
 
 /** The policy's lifetime in hours (ten years): the client's, whatever the server sends. */
 export const POLICY_HOURS = 87600
@@ -117,7 +118,53 @@ export async function uploadImage(ajax: Pick<Ajax, '_get'>, image: PickedImage, 
   }
   if (res.status === 200)
     return { ok: true, url: `${config.domainUri}/${key}` }
-  return { ok: false, message: UPLOAD_ERROR + JSON.stringify(res) }
+  return { ok: false, message: UPLOAD_ERROR + refusalText(res) }
+}
+
+/** A refusal's own words are cut here: a toast is no place for a page of text. */
+const REFUSAL_MAX = 100
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
+
+function decodeEntities(value: string): string {
+  return value.replace(/&(#x[\da-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1))
+      return code > 0 && code <= 0x10FFFF ? String.fromCodePoint(code) : whole
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole
+  })
+}
+
+/** The text of `<name>…</name>` in an XML answer, entities decoded; '' when it has none. */
+function xmlField(xml: string, name: 'Code' | 'Message'): string {
+  const found = new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(xml)
+  return found ? decodeEntities(found[1]!.replace(/^<!\[CDATA\[([\s\S]*)\]\]>$/, '$1')) : ''
+}
+
+/**
+ * What the storage said when it refused an upload, in its own words: the `Message` of its error, read from
+ * the XML document that object storage answers (`<Error><Code>…</Code><Message>…</Message></Error>`) or from
+ * a JSON record; its `Code` when it gave no message; the HTTP status when it said nothing readable (a proxy's
+ * page, an empty body).
+ */
+export function refusalText(res: HttpResponse): string {
+  const { data } = res
+  let message = ''
+  let code = ''
+  if (isRecord(data)) {
+    message = text(data.Message ?? data.message)
+    code = text(data.Code ?? data.code)
+  }
+  else if (typeof data === 'string') {
+    message = xmlField(data, 'Message')
+    code = xmlField(data, 'Code')
+  }
+  const said = (message.trim() || code.trim()).replace(/\s+/g, ' ')
+  if (!said)
+    return `服务器返回 ${res.status}`
+  const chars = Array.from(said)
+  return chars.length > REFUSAL_MAX ? `${chars.slice(0, REFUSAL_MAX).join('')}…` : said
 }
 
 /** UPLOADIMAGE under the name the pages know it by. */

@@ -98,6 +98,28 @@ describe('order detail', () => {
     expect(m.page.get('[data-test=tx-hash]').text()).toBe(shown)
   })
 
+  it.each([
+    ['the courier and number the provider entered', { waybillCompany: '顺丰速运', waybillNo: 'SF1234567890' }, '快递公司:顺丰速运', '快递单号:SF1234567890'],
+    ['none yet (a paid order)', { orderStatus: 2 }, null, null],
+    ['a server that sends neither field', { waybillCompany: undefined, waybillNo: undefined }, null, null],
+    ['fields that are not text', { waybillCompany: null, waybillNo: {} } as never, null, null],
+  ])('shipping: %s', async (_case, over, courier, waybill) => {
+    const m = open(detail(over))
+    await m.flush()
+    const row = (name: string) => m.page.find(`[data-test=row-${name}]`)
+    expect(row('courier').exists() ? row('courier').text() : null).toBe(courier)
+    expect(row('waybill').exists() ? row('waybill').text().replace(/复制$/, '') : null).toBe(waybill)
+  })
+
+  it('copies the tracking number', async () => {
+    const m = open(detail({ waybillCompany: '顺丰速运', waybillNo: 'SF1234567890' }))
+    await m.flush()
+    await m.page.get('[aria-label=复制快递单号]').trigger('click')
+    await m.flush()
+    expect(m.platform.copied).toEqual(['SF1234567890'])
+    expect(m.platform.toasts).toEqual(['复制成功'])
+  })
+
   it('makes the QR picture of the code at 300 px and shows it in the overlay until closed', async () => {
     const m = open(detail())
     const made: [string, number][] = []

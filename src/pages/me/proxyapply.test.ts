@@ -82,7 +82,7 @@ describe('the application form', () => {
 
   it.each([
     ['a file that is not a JPEG or PNG', fakeImage('shop.gif'), undefined, '上传图片格式有误!'],
-    ['a refused upload', fakeImage('shop.jpg'), { status: 403, data: { Code: 'AccessDenied' } }, '上传错误:{"status":403,"data":{"Code":"AccessDenied"}}'],
+    ['a refused upload', fakeImage('shop.jpg'), { status: 403, data: { Code: 'AccessDenied' } }, '上传错误:AccessDenied'],
   ])('clears the photo after %s, so the form stops at the photo', async (_, image, answer, message) => {
     const f = await open()
     f.platform.imageAnswers = [image]

@@ -1,9 +1,13 @@
+import { DOMWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { defineComponent, getCurrentInstance, h } from 'vue'
 import { PATH } from '@/api'
 import { fakeImage } from '@/platform/fake'
+import { onLoad } from '@/shell'
+import { getUserInfo } from '@/store'
 import rzfan from '@/static/img/renzheng/rzfan.svg'
 import rzzheng from '@/static/img/renzheng/rzzheng.svg'
-import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
+import { fail, mountPage, ok, renderApp, type RouteAnswer } from '../../../test/helpers'
 import RenzhengFail from './renzhengfail.vue'
 import RenzhengSuccess from './renzhengsuccess.vue'
 import Renzheng from './renzheng.vue'
@@ -79,7 +83,7 @@ describe('the verification form', () => {
     await f.flush()
     const [face, back] = f.platform.uploads.map(u => `http://127.0.0.1/oss/${u.form.key}`)
     expect(f.platform.calls(PATH.userAuthSave).map(r => r.body)).toEqual([{ faceUrl: face, backUrl: back, name: '林小满', idCard: '330106198506150011' }])
-    expect(f.topPath()).toBe('pages/me/renzhengsuccess')
+    expect(f.stack()).toEqual(['pages/me/renzhengsuccess'])
   })
 
   it.each([[false], [null]])('opens the failure page for %s', async (data) => {
@@ -110,18 +114,118 @@ describe('the result pages', () => {
     expect(m.topPath()).toBe('pages/me/index')
   })
 
-  it('重试 opens a new form on top; going back returns to the failure page', async () => {
+  it('shows the failure texts under an orange bar', async () => {
     const m = mountPage(RenzhengFail)
     await m.flush()
     expect(m.page.text()).toContain('认证失败!')
     expect(m.page.findAll('.text').map(t => t.text())).toEqual(['认证失败，可返回重新发起认证！', '如有疑问可联系客服处理！'])
     expect(m.page.get('.qm-navbar').attributes('style')).toContain('background: rgb(249, 113, 29)')
     expect(m.page.get('[data-test=result-action]').text()).toBe('重试')
-    await m.page.get('[data-test=result-action]').trigger('click')
-    await m.flush()
-    expect(m.stack()).toEqual(['pages/me/renzhengfail', 'pages/me/renzheng'])
-    m.back()
-    await m.flush()
-    expect(m.topPath()).toBe('pages/me/renzhengfail')
+  })
+})
+
+/** The withdrawal as a page that reads the verification once, when it loads. */
+const cashLoads: { instance: number, hasAuth: unknown }[] = []
+const Cash = defineComponent({
+  setup() {
+    const instance = getCurrentInstance()!.uid
+    onLoad(() => cashLoads.push({ instance, hasAuth: getUserInfo().hasAuth }))
+    return () => h('div', 'cash')
+  },
+})
+
+describe('where a verification returns', () => {
+  const VERIFIED = { id: 61, phone: '13800000061', hasAuth: 1, realName: '林小满' }
+
+  function start(hash: string, routes: Record<string, RouteAnswer> = {}) {
+    cashLoads.length = 0
+    const app = renderApp(hash, {
+      pages: { 'pages/me/renzheng': Renzheng, 'pages/me/renzhengfail': RenzhengFail, 'pages/me/renzhengsuccess': RenzhengSuccess, 'pages/me/cash': Cash },
+      store: { token: 't', userInfo: { id: 61, phone: '13800000061', hasAuth: 0 } },
+      routes: { [PATH.ossConfig]: ok(CONFIG), [PATH.myUserInfo]: ok(VERIFIED), ...routes },
+    })
+    const top = () => new DOMWrapper(app.shell.top()!.el!)
+    const go = async (target: string) => {
+      app.shell.navigator('').navigateTo(target)
+      await app.flush()
+    }
+    const click = async (sel: string) => {
+      await top().get(sel).trigger('click')
+      await app.flush()
+    }
+    const value = (sel: string) => (top().get(sel).element as HTMLInputElement).value
+    /** Fills the form on top with a name, a number and both photos, and sends it. */
+    const send = async (idCard: string) => {
+      await top().get('[data-test=name]').setValue('林小满')
+      await top().get('[data-test=idcard]').setValue(idCard)
+      app.platform.imageAnswers = [fakeImage('front.jpg'), fakeImage('back.png')]
+      await click('[data-test=face]')
+      await click('[data-test=back]')
+      await click('[data-test=submit]')
+    }
+    const back = async () => {
+      app.back()
+      await app.flush()
+    }
+    return { ...app, top, go, click, value, send, back }
+  }
+
+  it('重试 returns to the form as it was filled in; after success the arrow returns to the member centre', async () => {
+    const a = start('#/pages/me/index', { [PATH.userAuthSave]: ok(false) })
+    await a.go('/pages/me/renzheng')
+    await a.send('330106199003071235')
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/renzheng', 'pages/me/renzhengfail'])
+    const [face, back] = a.platform.uploads.map(u => `http://127.0.0.1/oss/${u.form.key}`)
+
+    await a.click('[data-test=result-action]')
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/renzheng'])
+    expect([a.value('[data-test=name]'), a.value('[data-test=idcard]')]).toEqual(['林小满', '330106199003071235'])
+    expect([a.top().get('[data-test=face] img').attributes('src'), a.top().get('[data-test=back] img').attributes('src')]).toEqual([face, back])
+
+    a.platform.route({ [PATH.userAuthSave]: ok(true) })
+    await a.top().get('[data-test=idcard]').setValue('330106199003071236')
+    await a.click('[data-test=submit]')
+    expect(a.platform.calls(PATH.userAuthSave).map(r => r.body.idCard)).toEqual(['330106199003071235', '330106199003071236'])
+    expect(a.platform.calls(PATH.userAuthSave)[1]!.body).toMatchObject({ name: '林小满', faceUrl: face, backUrl: back })
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/renzhengsuccess'])
+    await a.back()
+    expect(a.stack()).toEqual(['pages/me/index'])
+  })
+
+  it('the failure page\'s arrow skips the form, back to where the verification began', async () => {
+    const a = start('#/pages/me/index', { [PATH.userAuthSave]: ok(false) })
+    await a.go('/pages/me/cash')
+    await a.go('/pages/me/renzheng')
+    await a.send('330106199003071235')
+    await a.back()
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/cash'])
+    // Nothing changed for the withdrawal: it is the page the member left.
+    expect(cashLoads).toHaveLength(1)
+  })
+
+  it('after success from the withdrawal, the arrow opens the withdrawal anew with the verified record', async () => {
+    const a = start('#/pages/me/index', { [PATH.userAuthSave]: ok(true) })
+    await a.go('/pages/me/cash')
+    await a.go('/pages/me/renzheng')
+    await a.send('330106199003071236')
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/cash', 'pages/me/renzhengsuccess'])
+    await a.back()
+    expect(a.stack()).toEqual(['pages/me/index', 'pages/me/cash'])
+    expect(cashLoads.map(l => l.hasAuth)).toEqual([0, 1])
+    expect(cashLoads[1]!.instance).not.toBe(cashLoads[0]!.instance)
+    expect(getUserInfo()).toMatchObject({ hasAuth: 1, realName: '林小满' })
+  })
+
+  it('the failure page opened by its address: 重试 opens an empty form in its place', async () => {
+    const a = start('#/pages/me/renzhengfail')
+    await a.click('[data-test=result-action]')
+    expect(a.stack()).toEqual(['pages/me/renzheng'])
+    expect(a.value('[data-test=idcard]')).toBe('')
+  })
+
+  it.each(['renzhengfail', 'renzhengsuccess'])('%s opened by its address: the arrow leads to the member centre', async (page) => {
+    const a = start(`#/pages/me/${page}`)
+    await a.back()
+    expect(a.stack()).toEqual(['pages/me/index'])
   })
 })
