@@ -5,9 +5,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const ROOT = path.resolve(__dirname, '..')
-// What the web build reads: the page, its configuration and the plugins, the sources, and the policy
-// module the configuration takes from the server.
-const SOURCES = ['index.html', 'package.json', 'tsconfig.json', 'vite.config.ts', 'build', 'src', 'server/src/securityheaders.ts']
+// What the web build reads: the page, its configuration and the plugins, the sources, the app edition's
+// settings (the configuration holds both editions) and the policy module it takes from the server.
+const SOURCES = ['index.html', 'package.json', 'tsconfig.json', 'vite.config.ts', 'build', 'scripts/appsettings.mjs', 'src', 'server/src/securityheaders.ts']
 // A folder name that appears nowhere in the sources, so any file named after it was named after the folder.
 const FOLDER = 'checkout-zq7'
 
