@@ -1,4 +1,3 @@
-import type { InjectionKey } from 'vue'
 import type { Stack } from './stack'
 
 /** How the page stack meets what surrounds the app: the browser's history, or a native shell. */
@@ -11,8 +10,7 @@ export interface ShellBinding {
 }
 
 /**
- * A native shell's binding, provided by main.ts when the bundle runs inside one; without it App.vue
- * binds the browser. Only the key travels with the web edition, the native binding loads with the
- * native adapters.
+ * Binds a stack to a native shell. main.ts hands one to App.vue when the bundle runs inside a shell;
+ * without it App.vue binds the browser.
  */
-export const SHELL_BINDING: InjectionKey<(stack: Stack) => ShellBinding> = Symbol('shell binding')
+export type BindShell = (stack: Stack) => ShellBinding

@@ -5,7 +5,6 @@ import { stubPage } from '../../test/helpers'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
-import { SHELL_BINDING } from './binding'
 import { onBackPress } from './index'
 import { bindNative, linkTarget, type NativeShell } from './native'
 import { createStack } from './stack'
@@ -175,7 +174,7 @@ describe('native shell: links opened while the app runs', () => {
   })
 })
 
-describe('the app with a native shell provided', () => {
+describe('the app with a native shell handed to it', () => {
   it('binds the native shell instead of the browser, and leaves through it', async () => {
     installPlatform(fakePlatform())
     window.history.replaceState(null, '', '/')
@@ -183,7 +182,7 @@ describe('the app with a native shell provided', () => {
     let stack: Parameters<typeof bindNative>[0] | null = null
     mount(App, {
       attachTo: document.body,
-      global: { provide: { [SHELL_BINDING as symbol]: (s: Parameters<typeof bindNative>[0]) => { stack = s; return bindNative(s, shell, () => BASE) } } },
+      props: { bindShell: (s: Parameters<typeof bindNative>[0]) => { stack = s; return bindNative(s, shell, () => BASE) } },
     })
     expect(stack!.top()?.record.path).toBe('pages/me/login')
     expect(stack!.top()?.query).toEqual({ inviteCode: 'AB12' })
