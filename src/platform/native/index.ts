@@ -1,0 +1,101 @@
+import { Capacitor } from '@capacitor/core'
+import type { Album, Payment, Platform } from '../types'
+import { webOAuth } from '../web/app'
+import { createWebShare, webQr } from '../web/share'
+import { webUi } from '../web/ui'
+import { createNativeApp } from './app'
+import { nativeClipboard } from './clipboard'
+import { nativeHttp } from './http'
+import { loadNativeStorage } from './storage'
+
+export { createNativeShellEvents, type NativeShellEvents } from './app'
+
+/** Whether this bundle runs inside the Android or iOS shell, rather than in a browser. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/** Settings the native adapters read; main.ts hands them over from the client's settings. */
+export interface NativeSettings {
+  /** Where an iPhone gets the new version: the update opens it, since iOS installs no package itself. */
+  iosDownloadUrl: () => string
+}
+
+/**
+ * The services of the Android and iOS apps. Storage is read into memory and the installed version is
+ * asked for before this resolves, so the first page finds both. What the first screen uses (store,
+ * HTTP, clipboard, the version) is in this module; the scanner, the image picker and the page capture
+ * with the album load on their first use, each with its plugin. The toasts and dialogs, the QR maker and
+ * the region picker are the web edition's, which are right on a phone too.
+ *
+ * A call needs no service of its own: a `tel:` link opens the phone's dialer on both platforms (each
+ * shell hands a link of a scheme it does not serve to the system).
+ */
+export async function createNativePlatform(baseUrl: () => string, settings: NativeSettings = { iosDownloadUrl: () => '' }): Promise<Platform> {
+  const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
+  const [storage, app] = await Promise.all([
+    loadNativeStorage(),
+    createNativeApp({ os, iosDownloadUrl: settings.iosDownloadUrl }),
+  ])
+
+  let pictures: typeof import('./pictures') | null = null
+  const loadPictures = () => import('./pictures').then(m => (pictures = m))
+  let album: Album | null = null
+
+  // WeChat sign-in and sharing, the picture share and the payment service of the phone's SDKs take
+  // these four places once they are built (createNativeOAuth, createNativeShare,
+  // createNativePictureShare, createNativePayment); until then the web edition's stand in: no WeChat
+  // sign-in, the system's share panel where the web view has one or the link copied, and the server's
+  // sandbox payment, asked for over the native HTTP.
+  const oauth = webOAuth
+  const share = createWebShare(nativeClipboard)
+  const pictureShare: Platform['pictureShare'] = {
+    share: t => import('../web/pictureshare').then(m => m.webPictureShare.share(t), () => 'failed' as const),
+  }
+  let payment: Promise<Payment> | null = null
+  const paymentAdapter = () => payment ??= import('../web/payment').then(
+    m => m.createWebPayment(nativeHttp, webUi, baseUrl),
+    (e: unknown) => {
+      payment = null
+      throw e
+    },
+  )
+
+  return {
+    storage,
+    http: nativeHttp,
+    ui: webUi,
+    clipboard: nativeClipboard,
+    app,
+    oauth,
+    scanner: {
+      scan: () => import('./scanner').then(m => m.createNativeScanner({ os, ui: webUi }).scan(), () => null),
+    },
+    share,
+    capture: {
+      capture: element => loadPictures().then(m => m.nativeCapture.capture(element), () => null),
+      // A picture exists only once the capture's chunk has made it, so until then there is nothing to free.
+      release: picture => pictures?.nativeCapture.release(picture),
+    },
+    album: {
+      keepsShared: true,
+      save: (picture, fileName) => loadPictures().then((m) => {
+        album ??= m.createNativeAlbum(os)
+        return album.save(picture, fileName)
+      }, () => false),
+    },
+    pictureShare,
+    qr: webQr,
+    regionPicker: {
+      pick: opts => import('../web/regionsheet').then(m => m.openRegionSheet(opts), () => null),
+    },
+    payment: {
+      providers: () => paymentAdapter().then(p => p.providers(), () => []),
+      pay: (provider, orderInfo) => paymentAdapter().then(p => p.pay(provider, orderInfo), () => false),
+    },
+    imagePicker: {
+      pick: () => import('./imagepicker').then(m => m.nativeImagePicker.pick(), () => null),
+    },
+    baseUrl: baseUrl(),
+  }
+}
