@@ -41,6 +41,10 @@ vi.mock('@capacitor/filesystem', () => ({
 vi.mock('@capacitor-community/media', () => ({
   Media: { getAlbumsPath: async () => ({ path: '/media' }), createAlbum: async () => {}, savePhoto: (o: object) => device.savePhoto(o) },
 }))
+vi.mock('@capgo/capacitor-wechat', () => ({
+  CapacitorWechat: { initialize: async () => {}, isInstalled: async () => ({ installed: false }) },
+}))
+vi.mock('@qorvane/capacitor-alipay', () => ({ Alipay: { pay: async () => ({ resultStatus: '6001' }) } }))
 vi.mock('modern-screenshot', () => ({ domToBlob: async () => new Blob(['jpeg'], { type: 'image/jpeg' }) }))
 
 const BASE = 'https://mall.example'

@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core'
 import type { Album, Payment, Platform } from '../types'
-import { webOAuth } from '../web/app'
-import { createWebShare, webQr } from '../web/share'
+import { getWechatExchangeUrl, getWechatSettings } from '@/libs/config'
+import { webQr } from '../web/share'
 import { webUi } from '../web/ui'
 import { createNativeApp } from './app'
 import { nativeClipboard } from './clipboard'
 import { nativeHttp } from './http'
+import { createNativePictureShare, createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
+import { createNativeOAuth } from './wechat'
 
 export { createNativeShellEvents, type NativeShellEvents } from './app'
 
@@ -42,19 +44,15 @@ export async function createNativePlatform(baseUrl: () => string, settings: Nati
   const loadPictures = () => import('./pictures').then(m => (pictures = m))
   let album: Album | null = null
 
-  // WeChat sign-in and sharing, the picture share and the payment service of the phone's SDKs take
-  // these four places once they are built (createNativeOAuth, createNativeShare,
-  // createNativePictureShare, createNativePayment); until then the web edition's stand in: no WeChat
-  // sign-in, the system's share panel where the web view has one or the link copied, and the server's
-  // sandbox payment, asked for over the native HTTP.
-  const oauth = webOAuth
-  const share = createWebShare(nativeClipboard)
-  const pictureShare: Platform['pictureShare'] = {
-    share: t => import('../web/pictureshare').then(m => m.webPictureShare.share(t), () => 'failed' as const),
-  }
+  // WeChat sign-in and sharing go through the WeChat SDK (the system's share sheet where WeChat is
+  // missing); the payment service, with the Alipay SDK and the server's sandbox, loads on its first use.
+  const wechat = getWechatSettings()
+  const oauth = createNativeOAuth({ http: nativeHttp, ui: webUi, exchangeUrl: getWechatExchangeUrl, wechat })
+  const share = createNativeShare({ clipboard: nativeClipboard, wechat })
+  const pictureShare = createNativePictureShare({ wechat, fileOf: picture => pictures?.pictureFile(picture)?.uri ?? null })
   let payment: Promise<Payment> | null = null
-  const paymentAdapter = () => payment ??= import('../web/payment').then(
-    m => m.createWebPayment(nativeHttp, webUi, baseUrl),
+  const paymentAdapter = () => payment ??= import('./payment').then(
+    m => m.createNativePayment({ http: nativeHttp, ui: webUi, baseUrl, wechat }),
     (e: unknown) => {
       payment = null
       throw e
