@@ -4,7 +4,8 @@ import type { AssetColumn } from './routes/wallet-data'
 import { DEMO } from './db/memberseed'
 import { TRANSFER_RATIOS } from './routes/members'
 import { transferFee } from './routes/transfer'
-import { maskPhone, perTenThousand, setWalletSetting, writeLedger } from './routes/wallet-data'
+import { perTenThousand } from '../../src/api'
+import { maskPhone, setWalletSetting, writeLedger } from './routes/wallet-data'
 import { AGENT_DEMO } from './seed-agent'
 
 const DAY = 86_400_000
