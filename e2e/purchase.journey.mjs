@@ -3,7 +3,7 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { assert, button, checkA11y, checkTargets, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { assert, button, checkA11y, checkTargets, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -198,15 +198,19 @@ export const journeys = [
       await waitForText(page, '等待付款')
       const orderId = (await storage(page)).orderId
 
-      // WeChat Pay through the sandbox, cancelled: the order stays unpaid.
+      // WeChat Pay through the sandbox, cancelled: the order stays unpaid. The payment takes the place of
+      // the pay-password keypad, which closes as it starts.
       await tap(page, '去支付')
       await page.locator('[data-test=method-4]').click()
+      await waitForText(page, '确认支付')
+      await until('the keypad closed behind the payment', async () => await page.locator('[data-test=keypad]').count() === 0, 2000)
       await tap(page, '取消')
       await page.waitForTimeout(300)
       assert.equal(await topPath(page), 'pages/basics/orderpay')
       assert.equal(await orderStatusOf(user.token, orderId), 1)
 
       // Alipay through the sandbox, confirmed: the server marks the order paid.
+      await tap(page, '去支付')
       await page.locator('[data-test=method-3]').click()
       await tap(page, '确认支付')
       await expectToast(page, '支付成功')

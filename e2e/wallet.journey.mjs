@@ -3,9 +3,17 @@
  * conversions, a withdrawal to a bank card moving through its states, a balance transfer to another member,
  * a "能量宝" withdrawal to a wallet address on the pay password, and the points and wallet-address pages.
  */
+import { brokenFigures } from './figures.mjs'
 import { api, assert, checkA11y, DEMO, expectToast, login, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
+
+/** An amount as the wallet pages show it: separators and two decimals (the server's have no more). */
+const money = n => Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+async function noBrokenFigures(page, what) {
+  assert.deepEqual(await brokenFigures(page), [], `figures broken across lines on ${what}`)
+}
 
 const me = async token => ok('GET', '/qvn/user/myUserInfo', undefined, token)
 
@@ -39,6 +47,13 @@ async function withdraw(page) {
   await expectToast(page, '请先完成实名认证')
   await waitForText(page, '兑现记录')
   assert.equal(await page.getByRole('button', { name: '下一步' }).count(), 0)
+  // The message stays, and the way on is a button to verification.
+  await checkA11y(page, 'the withdrawal form of an unverified member')
+  await page.getByRole('button', { name: '去实名认证' }).click()
+  await waitForPath(page, 'pages/me/renzheng')
+  await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().waitFor()
+  await tap(page, '返回')
+  await waitForPath(page, 'pages/me/cash')
 
   await setAuth(DEMO.main.phone, 1)
   const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
@@ -46,16 +61,31 @@ async function withdraw(page) {
   await waitForPath(page, 'pages/me/index')
   await tap(page, '提现')
   await waitForPath(page, 'pages/me/cash')
+  // Before anything is typed: what is there, and what the fee will be.
+  await waitForText(page, `${money(user.hdPoint)} 余额`)
+  await waitForText(page, '提现数量的 1%，另加在数量之上')
   await checkA11y(page, 'the withdrawal form')
   await page.getByPlaceholder('收款人').click()
   await page.locator('[data-test=payee-sheet]').waitFor()
   await checkA11y(page, 'the payee list')
+  const payees = await page.locator('[data-test=payee]').allInnerTexts()
+  assert.deepEqual(payees, ['林小满-中国工商银行杭州西湖支行-**** 4567', '林小满-招商银行杭州城西支行-**** 5678'])
   await page.locator('[data-test=payee]').filter({ hasText: '招商银行' }).click()
   assert.equal(await page.getByPlaceholder('银行卡号').inputValue(), '6225880212345678')
   await page.getByPlaceholder('数量').fill('20')
+  // 20 and its fee of 1 % leave the account together, shown before the password.
+  await waitForText(page, '0.20 余额（1%）')
+  await waitForText(page, '20.20 余额')
+  await noBrokenFigures(page, 'the withdrawal form')
   await tap(page, '下一步')
-  await page.locator('[data-test=keypad]').waitFor()
+  const keypad = page.locator('[data-test=keypad]')
+  await keypad.waitFor()
+  assert.deepEqual(
+    await Promise.all(['confirm-card', 'confirm-amount', 'confirm-fee', 'confirm-total'].map(t => keypad.locator(`[data-test=${t}]`).innerText())),
+    ['招商银行杭州城西支行 **** 5678', '20.00 余额', '0.20 余额', '20.20 余额'],
+  )
   await checkA11y(page, 'the withdrawal keypad')
+  await noBrokenFigures(page, 'the withdrawal keypad')
   await typePassword(page, PAY_PASSWORD)
   await expectToast(page, '申请兑现成功')
   await waitForPath(page, 'pages/me/index')
@@ -90,10 +120,13 @@ export const journeys = [
       const user = await signInFast(page, DEMO.main.phone, DEMO.main.password)
       await tap(page, '我的')
       await waitForPath(page, 'pages/me/index')
+      // The four amounts read alike: 8,888.00 beside 520.50, never 520.5.
+      await waitForText(page, money(user.zzPoint))
+      await noBrokenFigures(page, 'the member centre')
       await page.getByRole('button', { name: /^余额 / }).click()
       await waitForPath(page, 'pages/me/account')
       await waitForText(page, '账户余额')
-      await waitForText(page, String(user.hdPoint))
+      await waitForText(page, money(user.hdPoint))
       await ledgerHas(page, '余额充值', 'the seeded top-up in the balance ledger')
       await checkA11y(page, 'the balance account')
 
@@ -101,6 +134,9 @@ export const journeys = [
       await page.locator('[data-test=terms]').waitFor()
       await checkA11y(page, 'the conversion terms')
       await tap(page, '同意')
+      // What can be converted, and at what rate, before anything is typed.
+      assert.equal(await page.locator('[data-test=convert-available]').innerText(), money(user.hdPoint))
+      assert.equal(await page.locator('[data-test=convert-rate]').innerText(), '1 余额 = 1 贡献值')
       await page.getByPlaceholder('请输入转出数量').fill('5')
       await tap(page, '确定')
       await expectToast(page, '请输入密码')
@@ -111,11 +147,11 @@ export const journeys = [
       const after = await me(user.token)
       assert.equal(after.hdPoint, Math.round(user.hdPoint * 100 - 500) / 100)
       assert.equal(after.zzPoint, Math.round(user.zzPoint * 100 + 500) / 100)
-      await waitForText(page, String(after.hdPoint))
+      await waitForText(page, money(after.hdPoint))
 
-      // The ledger shows the new entries the next time it is opened.
-      await page.reload()
-      assert.match((await ledgerLines(page))[0], /转贡献值[\s\S]*-5/)
+      // The ledger shows the conversion at once, on top, without a reload.
+      await until('the conversion on top of the balance ledger', async () => /转贡献值[\s\S]*-5\.00/.test((await ledgerLines(page))[0]))
+      await noBrokenFigures(page, 'the balance account')
       await page.locator('[data-test=ledger-line]').filter({ visible: true }).first().click()
       await waitForPath(page, 'pages/me/accountdetail')
       await waitForText(page, '账户详情')
@@ -131,7 +167,8 @@ export const journeys = [
       await page.getByPlaceholder('请输入转出数量').fill('2.5')
       await tap(page, '确定')
       await expectToast(page, '转化成功')
-      await waitForText(page, String(Math.round(after.zzPoint * 100 - 250) / 100))
+      await waitForText(page, money(Math.round(after.zzPoint * 100 - 250) / 100))
+      await until('the conversion on top of the contribution ledger', async () => /转能量[\s\S]*-2\.50/.test((await ledgerLines(page))[0]))
       assert.equal((await me(user.token)).freezeZzPoint, Math.round(user.freezeZzPoint * 100 + 250) / 100)
 
       await open(page, 'pages/me/account?index=3')
@@ -205,7 +242,7 @@ export const journeys = [
       // The other member sees the transfer in the balance ledger.
       await signInFast(page, DEMO.noReferrer.phone, DEMO.noReferrer.password)
       await open(page, 'pages/me/account?index=1')
-      await waitForText(page, String(Math.round(other.hdPoint * 100 + 1000) / 100))
+      await waitForText(page, money(Math.round(other.hdPoint * 100 + 1000) / 100))
       await until('the incoming transfer', async () => (await ledgerLines(page))[0]?.includes('收到138****0001转账'))
     },
   },

@@ -63,7 +63,14 @@ describe('sign-in', () => {
     ])
     expect(mine.data).toMatchObject({ phone: DEMO.main, hdPoint: 8888, zzPoint: 520.5, userTypeName: expect.any(String) })
     expect(mine.data.parentId).toBeGreaterThan(0)
-    expect(mine.data.variableVO).toEqual({ hdTransferRatio: expect.any(Number), zzTransferRatio: expect.any(Number), userPtNum: expect.any(Number) })
+    expect(mine.data.variableVO).toEqual({
+      hdTransferRatio: expect.any(Number),
+      zzTransferRatio: expect.any(Number),
+      userPtNum: expect.any(Number),
+      cashOutRatio: 0.01,
+      hdToZzRate: 1,
+      zzToFreezeRate: 1,
+    })
   })
 
   it.each([

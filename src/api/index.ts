@@ -148,6 +148,14 @@ export interface VariableVO {
   hdTransferRatio: number
   zzTransferRatio: number
   userPtNum: number
+  /**
+   * The withdrawal fee (a fraction of the amount withdrawn) and the two conversion rates (what one unit
+   * converted brings). Our server tells them; a server that does not leaves the pages saying that the fee
+   * or rate is the server's, so no page may need them.
+   */
+  cashOutRatio?: number
+  hdToZzRate?: number
+  zzToFreezeRate?: number
 }
 
 /** The signed-in member's record (`data` of PATH.myUserInfo and of PATH.login), cached whole in the store. */

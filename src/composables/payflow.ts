@@ -184,10 +184,15 @@ export function usePayFlow(opts: PayFlowOptions) {
     return true
   }
 
-  /** Finds the payment service and pays the order through it (the two steps above in one). */
+  /**
+   * Finds the payment service and pays the order through it (the two steps above in one). The keypad
+   * closes first: the payment service takes over the screen, and a pay-password keypad left open behind
+   * it would ask for a password that this payment never uses.
+   */
   async function payExternal(code: ExternalPayType, orderNo: string, amount: number): Promise<boolean> {
     if (paid.value)
       return false
+    closeKeypad()
     const provider = await findProvider(code)
     return provider ? payThrough(provider, code, orderNo, amount) : false
   }

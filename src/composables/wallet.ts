@@ -3,12 +3,37 @@
  * their way back; and the pay-password step of the movements that leave the wallet.
  */
 import { ref, type Ref } from 'vue'
-import { type AssetLedgerEntry, type Paged, PATH } from '@/api'
+import { type AssetLedgerEntry, type Paged, PATH, RATIO_SCALE, type VariableVO } from '@/api'
 import type { Outcome } from '@/libs/ajax'
+import { record } from '@/libs/read'
 import { onBackPress, onReachBottom, usePage } from '@/shell'
 import { useBusy } from './busy'
 import { useLater } from './later'
 import { type PagedList, usePagedList } from './pagedlist'
+
+/** The ratios the member record may tell beside the transfer ratios (see VariableVO). */
+export type ToldRatio = keyof Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'>
+
+/**
+ * A ratio of the member record in parts per ten thousand, or null when the record does not tell it (a
+ * server that has no such field, or a value that is no number of at least 0): the page then says that the
+ * fee or rate is the server's instead of guessing one.
+ */
+export function toldRatio(userInfo: unknown, name: ToldRatio): number | null {
+  const value = record<VariableVO>(record<{ variableVO: unknown }>(userInfo).variableVO)[name] as unknown
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(n) && n >= 0 ? Math.round(n * RATIO_SCALE) : null
+}
+
+/** Parts per ten thousand as a percentage: 100 → "1%", 50 → "0.5%". */
+export function percentOf(ratio: number): string {
+  return `${ratio / 100}%`
+}
+
+/** Parts per ten thousand as what one unit brings: 10000 → "1", 5000 → "0.5". */
+export function rateOf(ratio: number): string {
+  return String(ratio / RATIO_SCALE)
+}
 
 /** Records a page of the wallet's lists. */
 export const WALLET_PAGE_SIZE = 20

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
-import { chu, checkPhone, checkValidity, formatMoney, jian, removeStorage, unit } from './util'
+import { centsOf, chu, checkPhone, checkValidity, formatAmount, formatCents, formatMoney, jian, removeStorage, unit } from './util'
 
 describe('formatMoney', () => {
   it.each([
@@ -41,6 +41,55 @@ describe('formatMoney', () => {
     expect(formatMoney(amount)).toBe('0.00')
     expect(chu(amount, 2)).toBe(0)
     expect(jian(5, amount)).toBe(5)
+  })
+})
+
+describe('formatAmount', () => {
+  it.each([
+    [12.5, '12.50'],
+    [520.5, '520.50'],
+    [8867.5, '8,867.50'],
+    [8888, '8,888.00'],
+    ['98.4321', '98.43'],
+    [1.239, '1.23'],
+    [0.5, '0.50'],
+    [-1234.5, '-1,234.50'],
+    [0, '0.00'],
+    ['abc', '0.00'],
+    [{ amount: 1 }, '0.00'],
+  ])('formats %s as %s', (amount, text) => {
+    expect(formatAmount(amount)).toBe(text)
+  })
+
+  it('leaves formatMoney as it is: one decimal stays one there', () => {
+    expect([formatMoney(12.5), formatAmount(12.5)]).toEqual(['12.5', '12.50'])
+  })
+})
+
+describe('centsOf and formatCents', () => {
+  it.each([
+    ['100', 10000],
+    ['0.7', 70],
+    ['0.07', 7],
+    ['1.10', 110],
+    ['1.100', 110],
+    [' 12.5 ', 1250],
+    [95.23, 9523],
+    [0.1 + 0.2, null],
+    ['1.239', null],
+    ['abc', null],
+    ['', null],
+    [null, null],
+    ['1e3', 100000],
+    ['-5', -500],
+    ['-0', 0],
+    ['99999999999999999', null],
+  ])('%j is %s hundredths', (amount, cents) => {
+    expect(centsOf(amount)).toBe(cents)
+  })
+
+  it.each([[10100, '101.00'], [7, '0.07'], [846476, '8,464.76'], [1, '0.01']])('%i hundredths show as %s', (cents, text) => {
+    expect(formatCents(cents)).toBe(text)
   })
 })
 

@@ -86,6 +86,34 @@ export function formatMoney(amount?: unknown): string {
   return d.negative && !isZero ? `-${shown}` : shown
 }
 
+/**
+ * Money where no other form is set: formatMoney's thousands separators and cut, always with two decimals
+ * (12.5 → "12.50", 1.239 → "1.23"), so amounts shown together read as one kind of figure.
+ */
+export function formatAmount(amount?: unknown): string {
+  const shown = formatMoney(amount)
+  return /\.\d$/.test(shown) ? `${shown}0` : shown
+}
+
+/**
+ * An amount in whole hundredths, exactly: a number or numeric text of at most two decimals (as the server
+ * takes amounts); null for anything else, more decimals included, since no hundredth can stand for it.
+ */
+export function centsOf(amount: unknown): number | null {
+  const d = readDecimal(amount)
+  if (!d || d.fraction.replace(/0+$/, '').length > 2)
+    return null
+  const cents = Number(d.whole) * 100 + Number(d.fraction.slice(0, 2).padEnd(2, '0'))
+  if (!Number.isSafeInteger(cents))
+    return null
+  return d.negative && cents !== 0 ? -cents : cents
+}
+
+/** Whole hundredths as money with two decimals (formatAmount of the yuan they make). */
+export function formatCents(cents: number): string {
+  return formatAmount(cents / 100)
+}
+
 export type RuleType = 'notnull' | 'phone' | 'zhengnumber' | 'region'
 
 export interface ValidationRule {
@@ -177,4 +205,4 @@ export function removeStorage(): void {
     removeStorageKey(key)
 }
 
-export const util = { formatMoney, checkPhone, checkValidity, unit, chu, jian, removeStorage, text, num, list, record, records, firstChars }
+export const util = { formatMoney, formatAmount, checkPhone, checkValidity, unit, chu, jian, removeStorage, text, num, list, record, records, firstChars }

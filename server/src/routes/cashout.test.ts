@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { LEDGER_TYPE, PATH, perTenThousand } from '../../../src/api'
+import { feeCents, LEDGER_TYPE, PATH, perTenThousand } from '../../../src/api'
 import { cents, FEE_CASES } from '../../../src/api/fee.cases'
 import { decideCashOut } from './cashout'
 import { setWalletSetting } from './wallet-data'
@@ -64,15 +64,17 @@ describe('filing a withdrawal', () => {
   it('charges the fee of the fee table for each amount and ratio, and lists it with the request', async () => {
     t = await walletServer()
     verify(t.mainId)
-    const paid: [string, number, number, number][] = []
+    const paid: [string, number, number, number, number][] = []
     for (const [amount, ratio] of FEE_CASES) {
       setWalletSetting(t.db, 'cashOutFeeRatio', perTenThousand(ratio))
       t.setAsset(t.mainId, 'hd_point', 2_000_000_000)
       expect((await submit({ point: amount })).status).toBe(200)
       const listed = (await records()).data.rows[0].fee
-      paid.push([amount, ratio, 2_000_000_000 - cents(amount) - t.asset(t.mainId, 'hd_point'), cents(String(listed))])
+      // The ratio the member record tells, through the same rule, is the fee the page shows beforehand.
+      const told = (await t.s.request('GET', PATH.myUserInfo, undefined, t.main)).data.variableVO.cashOutRatio
+      paid.push([amount, ratio, 2_000_000_000 - cents(amount) - t.asset(t.mainId, 'hd_point'), cents(String(listed)), feeCents(cents(amount), perTenThousand(told))])
     }
-    expect(paid).toEqual(FEE_CASES.map(([amount, ratio, fee]) => [amount, ratio, cents(fee), cents(fee)]))
+    expect(paid).toEqual(FEE_CASES.map(([amount, ratio, fee]) => [amount, ratio, cents(fee), cents(fee), cents(fee)]))
   })
 
   it('refuses while withdrawal is closed for the member', async () => {

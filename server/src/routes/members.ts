@@ -12,6 +12,7 @@ import { body, bodyOf, clientAddress, ok, queryOf, Refusal, text, yuan } from '.
 import { beginTry, LOCKOUT_MIGRATIONS, wrongSecretMessage } from '../lockout'
 import { bodyFor, visibleText } from '../schema'
 import { PHONE_RE, phoneOwner, withCode } from './sms'
+import { walletRatios } from './wallet'
 
 /** Display names of the membership levels. */
 export const USER_TYPE_NAMES: Record<number, string> = {
@@ -62,8 +63,8 @@ export function memberRow(db: Db, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
-/** The member record as the client caches it; `token` is the caller's own. */
-export function userInfoOf(row: MemberRow, token: string): UserInfo {
+/** The member record as the client caches it; `token` is the caller's own, `ratios` the wallet's now. */
+export function userInfoOf(row: MemberRow, token: string, ratios: ReturnType<typeof walletRatios>): UserInfo {
   return {
     id: row.id,
     phone: row.phone ?? '',
@@ -89,7 +90,7 @@ export function userInfoOf(row: MemberRow, token: string): UserInfo {
     cashOutClosed: !!row.cash_out_closed,
     cashOutChainClosed: !!row.cash_out_chain_closed,
     userPtNum: row.user_pt_num,
-    variableVO: { ...TRANSFER_RATIOS, userPtNum: MAX_GROUP_BUYS },
+    variableVO: { ...TRANSFER_RATIOS, userPtNum: MAX_GROUP_BUYS, ...ratios },
   }
 }
 
@@ -145,14 +146,14 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     if (!row)
       throw new Refusal('账号或密码错误')
     const token = issueToken(ctx, row.id, 'password')
-    return c.json(ok(userInfoOf(row, token), '登录成功'))
+    return c.json(ok(userInfoOf(row, token, walletRatios(db)), '登录成功'))
   })
 
   app.get(PATH.myUserInfo, auth, (c) => {
     const row = memberRow(db, c.get('member').id)
     if (!row)
       throw new Refusal('用户不存在')
-    return c.json(ok(userInfoOf(row, tokenOf(c.req.header('authorization')))))
+    return c.json(ok(userInfoOf(row, tokenOf(c.req.header('authorization')), walletRatios(db))))
   })
 
   app.post(PATH.register, body(registerBody), async (c) => {

@@ -75,6 +75,9 @@ describe('balance into contribution value', () => {
     expect(t.asset(t.mainId, 'zz_point')).toBe(zz + 617)
     expect((await t.ledger(t.main, LEDGER_TYPE.balance)).data.rows[0]).toMatchObject({ describes: '转贡献值', transferFlag: 1, amount: 12.34 })
     expect((await t.ledger(t.main, LEDGER_TYPE.contribution)).data.rows[0]).toMatchObject({ describes: '余额转入', transferFlag: 0, amount: 6.17 })
+    // The member record tells the rate the conversion went by, for the page to show beforehand.
+    setWalletSetting(t.db, 'zzToFreezeRate', 20_000)
+    expect((await t.s.request('GET', PATH.myUserInfo, undefined, t.main)).data.variableVO).toMatchObject({ hdToZzRate: 0.5, zzToFreezeRate: 2 })
   })
 
   it.each([

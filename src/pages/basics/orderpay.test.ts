@@ -8,7 +8,8 @@ const address = { id: 3, name: '周航', phone: '13800000001', region: '广东�
 function order(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
     id: 88, orderNo: 'QV20240001', orderStatus: 1, orderType: 2,
-    createTime: '2024-05-01 10:00:00', payTime: '', expireTime: '2024-05-01 10:30:00',
+    // Twenty seconds before the device's clock (10:00:00 in these tests): the page shows the server's time.
+    createTime: '2024-05-01 09:59:40', payTime: '', expireTime: '2024-05-01 10:30:00',
     // orderPrice differs from the lines on purpose: the external amount comes from the lines
     orderPrice: 25, orderAmount: 0, zzPointPrice: 20,
     payType: [{ value: 1 }, { value: 2 }, { value: 3 }, { value: 4 }],
@@ -57,7 +58,7 @@ describe('the order shown', () => {
     expect(p.page.get('[data-test=countdown]').text()).toBe('剩余00:30:00')
     expect(text).toContain('地址: 广东省深圳市南山区科技园1号')
     expect(text).toContain('订单编号: QV20240001')
-    expect(text).toContain('下单时间: 2024-05-01 10:00:00')
+    expect(text).toContain('下单时间: 2024-05-01 09:59:40')
     expect(p.page.findAll('[data-test=pay-line]').map(l => l.text())).toEqual(['甲￥ 10.00x2', '乙￥ 5.00x1'])
     expect(p.page.get('[data-test=amount]').text()).toBe('需支付:￥ 25.00')
     vi.advanceTimersByTime(61_000)
@@ -189,7 +190,27 @@ describe('Alipay and WeChat Pay', () => {
     }])
   })
 
-  it('a cancelled payment shows nothing and leaves the page; a second tap starts a new payment', async () => {
+  it.each([[3, PATH.aliPay], [4, PATH.wxPayCreate]])('method %i closes the keypad as its payment starts, before the server answers', async (code, path) => {
+    let answer: (e: Envelope) => void = () => {}
+    const p = await openPay(order(), { [path]: () => new Promise<Envelope>((r) => { answer = r }) })
+    p.platform.paymentProviders = [{ id: 'sandbox', name: '沙箱支付' }]
+    await p.click('[data-test=go-pay]')
+    // Two digits typed for balance, then the member changes its mind.
+    await p.click('[data-test=method-1]')
+    await p.keys(0, 1)
+    expect(p.filled()).toBe(2)
+    await p.click(`[data-test=method-${code}]`)
+    expect(p.platform.calls(path)).toHaveLength(1)
+    expect(p.panelOpen()).toBe(false)
+    answer(fail('下单失败'))
+    await p.flush()
+    // Opened again, the panel has the method still chosen and no digit typed.
+    await p.click('[data-test=go-pay]')
+    expect(p.page.get(`[data-test=method-${code}]`).attributes('aria-checked')).toBe('true')
+    expect(p.filled()).toBe(0)
+  })
+
+  it('a cancelled payment shows nothing and leaves the page; choosing the method again starts a new payment', async () => {
     const p = await openPay(order())
     p.platform.paymentProviders = [{ id: 'sandbox', name: '沙箱支付' }]
     p.platform.paymentAnswer = false
@@ -199,7 +220,7 @@ describe('Alipay and WeChat Pay', () => {
     await p.flush()
     expect(p.platform.toasts).toEqual([])
     expect(p.topPath()).toBe('pages/basics/orderpay')
-    expect(p.panelOpen()).toBe(true)
+    await p.click('[data-test=go-pay]')
     await p.click('[data-test=method-3]')
     expect(p.platform.calls(PATH.aliPay)).toHaveLength(2)
   })
@@ -218,7 +239,9 @@ describe('Alipay and WeChat Pay', () => {
     p.platform.paymentAnswer = false
     await p.click('[data-test=go-pay]')
     await p.click('[data-test=method-3]')
+    await p.click('[data-test=go-pay]')
     await p.keys(0, 1, 2, 3, 4, 5)
+    expect(p.filled()).toBe(6)
     expect(p.platform.calls(PATH.payOrder)).toHaveLength(0)
   })
 })

@@ -41,10 +41,10 @@ async function open(index: string, opts: { user?: object, routes?: Record<string
 
 describe('the account page', () => {
   it.each([
-    ['1', '账户余额', '100.5', ['转账', '转贡献值'], 7],
-    ['2', '贡献值', '20', ['转能量'], 5],
-    ['3', '能量', '3', [], null],
-    ['4', '能量宝账户', '4', ['提现'], null],
+    ['1', '账户余额', '100.50', ['转账', '转贡献值'], 7],
+    ['2', '贡献值', '20.00', ['转能量'], 5],
+    ['3', '能量', '3.00', [], null],
+    ['4', '能量宝账户', '4.00', ['提现'], null],
   ])('index %s: "%s", amount %s, buttons %j, terms copy %s', async (index, title, score, buttons, copy) => {
     const m = await open(index)
     expect(m.page.find('.qm-navbar__title').text()).toBe(title)
@@ -57,7 +57,7 @@ describe('the account page', () => {
   it('hides "提现" while cashOutChainClosed is not true, and counts an absent amount as 0', async () => {
     const m = await open('4', { user: { id: 1, cashOutChainClosed: false } })
     expect(m.buttons()).toEqual([])
-    expect(m.page.get('[data-test=score]').text()).toBe('0')
+    expect(m.page.get('[data-test=score]').text()).toBe('0.00')
   })
 
   it('"转账" and "提现" open the transfer page with the account\'s type and amount', async () => {
@@ -95,7 +95,7 @@ describe('the ledger lines', () => {
     const lines = m.page.findAll('[data-test=ledger-line]')
     expect(lines.map(l => l.find('[data-test=ledger-order]').exists())).toEqual([true, false, false])
     expect(lines[0]!.text()).toContain('订单号: QV25030110000001')
-    expect(lines.map(l => l.get('[data-test=ledger-amount]').text())).toEqual(['-12.5', '+3', '+1'])
+    expect(lines.map(l => l.get('[data-test=ledger-amount]').text())).toEqual(['-12.50', '+3.00', '+1.00'])
     expect(lines.map(l => l.get('[data-test=ledger-amount]').classes('in'))).toEqual([false, true, true])
     expect(m.page.text()).toContain('没有更多了')
   })
@@ -169,9 +169,17 @@ describe('conversions', () => {
     expect(m.platform.calls(`${PATH.transformToFreeze}*`)).toEqual([])
   })
 
-  it('balance: sends amount and password as typed, once for two taps, then shows the refreshed balance', async () => {
+  it('balance: sends amount and password as typed, once for two taps, then shows the refreshed balance and ledger', async () => {
     let answer: (e: Envelope) => void = () => {}
-    const m = await open('1', { routes: { [PATH.transformToZzPoint]: () => new Promise<Envelope>((r) => { answer = r }) } })
+    let converted = false
+    const m = await open('1', {
+      routes: {
+        [PATH.transformToZzPoint]: () => new Promise<Envelope>((r) => { answer = (e) => { converted = true; r(e) } }),
+        [PATH.assetDetailPage]: () => ok(converted
+          ? { rows: [entry({ id: 2, describes: '转贡献值', amount: 10 }), entry()], total: 2 }
+          : { rows: [entry()], total: 1 }),
+      },
+    })
     await m.openDialog()
     await m.type('[data-test=amount]', '10')
     await m.type('[data-test=password]', '123456')
@@ -183,10 +191,14 @@ describe('conversions', () => {
     expect(m.platform.calls(PATH.transformToZzPoint).map(r => r.body)).toEqual([{ amount: '10', password: '123456' }])
     expect(m.platform.toasts).toContain('转化成功')
     expect(m.page.find('[data-test=convert]').exists()).toBe(false)
-    expect(m.page.get('[data-test=score]').text()).toBe('90.5')
+    expect(m.page.get('[data-test=score]').text()).toBe('90.50')
     expect(m.platform.store.get('userInfo')).toMatchObject({ hdPoint: 90.5 })
-    // The ledger is not reloaded.
-    expect(m.platform.calls(PATH.assetDetailPage)).toHaveLength(1)
+    // The ledger's first page is read again: the conversion's line shows at once, above the older ones.
+    expect(m.platform.calls(PATH.assetDetailPage).map(r => r.body.page)).toEqual([1, 1])
+    expect(m.page.findAll('[data-test=ledger-line]').map(l => l.text())).toEqual([
+      expect.stringMatching(/^转贡献值.*-10\.00$/),
+      expect.stringMatching(/^订单支付.*-12\.50$/),
+    ])
   })
 
   it('contribution value: no password field, the amount URL-encoded in the path, the new zzPoint shown', async () => {
@@ -196,7 +208,7 @@ describe('conversions', () => {
     await m.type('[data-test=amount]', '1.5 ')
     await m.click('[data-test=confirm]')
     expect(m.platform.calls(`${PATH.transformToFreeze}*`).map(r => [r.path, r.body])).toEqual([[`${PATH.transformToFreeze}1.5%20`, {}]])
-    expect(m.page.get('[data-test=score]').text()).toBe('30')
+    expect(m.page.get('[data-test=score]').text()).toBe('30.00')
   })
 
   it('a refused conversion tips the message and keeps the dialog as typed; "取消" clears only the amount', async () => {
@@ -221,6 +233,18 @@ describe('conversions', () => {
     await m.type('[data-test=password]', '123456')
     await m.click('[data-test=confirm]')
     expect(m.platform.toasts.at(-1)).toBe('网络不好')
-    expect(m.page.get('[data-test=score]').text()).toBe('100.5')
+    expect(m.page.get('[data-test=score]').text()).toBe('100.50')
+  })
+
+  it.each([
+    ['1', { hdToZzRate: 1 }, '100.50', '1 余额 = 1 贡献值'],
+    ['2', { zzToFreezeRate: 0.5 }, '20.00', '1 贡献值 = 0.5 能量'],
+    ['1', { hdToZzRate: 'lots' }, '100.50', '以转换说明为准'],
+    ['2', undefined, '20.00', '以转换说明为准'],
+  ])('index %s with %j: the dialog tells %s available and the rate "%s"', async (index, ratios, available, rate) => {
+    const m = await open(index, { user: { ...user, variableVO: ratios } })
+    await m.openDialog()
+    expect(m.page.get('[data-test=convert-available]').text()).toBe(available)
+    expect(m.page.get('[data-test=convert-rate]').text()).toBe(rate)
   })
 })

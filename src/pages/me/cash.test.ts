@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PATH } from '@/api'
+import { cents, FEE_CASES } from '@/api/fee.cases'
+import { formatCents } from '@/libs/util'
 import { fail, mountPage, ok, type RouteAnswer } from '../../../test/helpers'
 import PayKeypad from '@/components/paykeypad.vue'
 import Cash from './cash.vue'
@@ -34,7 +36,8 @@ async function open(opts: { user?: object, routes?: Record<string, RouteAnswer> 
   }
   const value = (sel: string) => (m.page.get(`[data-test=${sel}]`).element as HTMLInputElement).value
   const keypadOpen = () => m.page.find('[data-test=keypad]').exists()
-  return { ...m, click, fill, keys, value, keypadOpen }
+  const shown = (sel: string) => m.page.find(`[data-test=${sel}]`).exists() ? m.page.get(`[data-test=${sel}]`).text() : null
+  return { ...m, click, fill, keys, value, keypadOpen, shown }
 }
 
 const full = { 'name': '林小满', 'card-no': '6222', 'bank-name': '工行', 'point': '100' }
@@ -90,9 +93,10 @@ describe('the withdrawal page', () => {
     const m = await open()
     await m.fill({ 'name': '手填', 'card-no': '1', 'bank-name': '手填行' })
     await m.click('[data-test=name]')
+    // The list shows each card by its last four digits only; the choice fills the whole number in.
     expect(m.page.findAll('[data-test=payee]').map(p => p.text())).toEqual([
-      '林小满-工商银行西湖支行-6222021202001234567',
-      '林大满-招商银行城西支行-6225880212345678',
+      '林小满-工商银行西湖支行-**** 4567',
+      '林大满-招商银行城西支行-**** 5678',
     ])
     await m.click('[data-test=payee]:nth-of-type(2)')
     expect([m.value('name'), m.value('card-no'), m.value('bank-name')]).toEqual(['林大满', '6225880212345678', '招商银行城西支行'])
@@ -139,7 +143,7 @@ describe('the withdrawal page', () => {
     })
     await m.fill({ 'name': '手填', 'card-no': '1', 'bank-name': '手填行' })
     await m.click('[data-test=name]')
-    expect(m.page.findAll('[data-test=payee]').map(p => p.text())).toEqual(['-7-', '林大满-招商银行城西支行-6225880212345678'])
+    expect(m.page.findAll('[data-test=payee]').map(p => p.text())).toEqual(['-7-', '林大满-招商银行城西支行-**** 5678'])
     await m.click('[data-test=payee]:nth-of-type(1)')
     expect([m.value('name'), m.value('card-no'), m.value('bank-name')]).toEqual(['', '', '7'])
   })
@@ -160,5 +164,85 @@ describe('the withdrawal page', () => {
     const m = await open()
     await m.click('[data-test=records]')
     expect(m.topPath()).toBe('pages/me/cashdetail')
+  })
+})
+
+describe('what leaves the account, before the pay password', () => {
+  const told = (ratio: unknown, hdPoint: unknown = 8888) => ({ hasAuth: 1, hdPoint, variableVO: { hdTransferRatio: 0.05, cashOutRatio: ratio } })
+
+  it('shows the available balance, the fee and the total as the amount is typed, and again above the keypad', async () => {
+    const m = await open({ user: told(0.01) })
+    expect(m.shown('available')).toBe('8,888.00 余额')
+    expect(m.shown('fee')).toBe('提现数量的 1%，另加在数量之上')
+    expect(m.shown('total')).toBeNull()
+    await m.fill({ ...full, 'card-no': '6225880212345678' })
+    expect([m.shown('fee'), m.shown('total')]).toEqual(['1.00 余额（1%）', '101.00 余额'])
+    await m.click('[data-test=next]')
+    expect(m.keypadOpen()).toBe(true)
+    expect(['confirm-card', 'confirm-amount', 'confirm-fee', 'confirm-total'].map(m.shown)).toEqual(['工行 **** 5678', '100.00 余额', '1.00 余额', '101.00 余额'])
+  })
+
+  it.each(FEE_CASES.filter(([amount]) => cents(amount) <= 2_000_000_00))('%s at %s: the fee shown is the one charged, %s', async (amount, ratio, fee) => {
+    const m = await open({ user: told(ratio, 2_000_000) })
+    await m.fill({ point: amount })
+    expect(m.shown('fee')).toBe(`${formatCents(cents(fee))} 余额（${ratio * 100}%）`)
+    expect(m.shown('total')).toBe(`${formatCents(cents(amount) + cents(fee))} 余额`)
+  })
+
+  it('a server that tells no fee: the page says plainly that the fee is charged on top and not known yet', async () => {
+    const m = await open({ user: { hasAuth: 1, hdPoint: 100, variableVO: { hdTransferRatio: 0.05 } } })
+    expect(m.shown('fee-unknown')).toBe('手续费由平台按费率另行扣除，提交前无法得知，提交后可在“兑现记录”中查看')
+    await m.fill(full)
+    expect([m.shown('fee'), m.shown('total')]).toEqual([null, null])
+    // The whole balance may still be asked for: the server decides whether its fee fits.
+    await m.click('[data-test=next]')
+    expect(m.keypadOpen()).toBe(true)
+    expect([m.shown('confirm-fee'), m.shown('confirm-total')]).toEqual(['由平台按费率另行扣除', null])
+  })
+
+  it.each([
+    ['100', '余额不足以支付提现手续费 1.00'],
+    ['99.02', '余额不足以支付提现手续费 0.99'],
+    ['100.001', '请输入正确的数量'],
+  ])('with a balance of 100 at one per cent, %s is refused before the keypad: "%s"', async (point, message) => {
+    const m = await open({ user: told(0.01, 100) })
+    await m.fill({ ...full, point })
+    await m.click('[data-test=next]')
+    expect(m.platform.toasts).toEqual([message])
+    expect(m.keypadOpen()).toBe(false)
+  })
+
+  it('99.01 and its fee of 0.99 fit into 100 exactly', async () => {
+    const m = await open({ user: told(0.01, 100) })
+    await m.fill({ ...full, point: '99.01' })
+    await m.click('[data-test=next]')
+    expect(m.keypadOpen()).toBe(true)
+    expect(m.shown('confirm-total')).toBe('100.00 余额')
+  })
+})
+
+describe('an unverified member', () => {
+  it('keeps the message and gets a way to verification; back verified, the form goes on', async () => {
+    const m = await open({ user: { hasAuth: 0, hdPoint: 100 }, routes: { [PATH.myUserInfo]: ok({ hasAuth: 1, hdPoint: 100 }) } })
+    expect(m.platform.toasts).toEqual(['请先完成实名认证'])
+    expect(m.shown('auth-note')).toBe('提现前须完成实名认证')
+    await m.click('[data-test=to-verify]')
+    expect(m.topPath()).toBe('pages/me/renzheng')
+    m.back()
+    await m.flush()
+    expect(m.topPath()).toBe('pages/me/cash')
+    expect(m.platform.store.get('userInfo')).toMatchObject({ hasAuth: 1 })
+    expect(m.page.find('[data-test=to-verify]').exists()).toBe(false)
+    expect(m.page.find('[data-test=next]').exists()).toBe(true)
+    expect(m.platform.calls(`${PATH.copyByType}*`).map(r => r.path)).toEqual([`${PATH.copyByType}6`])
+  })
+
+  it('back still unverified, it stays stopped and says nothing more', async () => {
+    const m = await open({ user: { hasAuth: 0, hdPoint: 100 }, routes: { [PATH.myUserInfo]: ok({ hasAuth: 0, hdPoint: 100 }) } })
+    await m.click('[data-test=to-verify]')
+    m.back()
+    await m.flush()
+    expect(m.page.find('[data-test=to-verify]').exists()).toBe(true)
+    expect(m.platform.toasts).toEqual(['请先完成实名认证'])
   })
 })

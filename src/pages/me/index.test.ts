@@ -9,6 +9,8 @@ function open(store: Record<string, unknown>, routes: Record<string, unknown> = 
   return mountPage(Me, { store, routes: { [PATH.myUserInfo]: ok(store.userInfo ?? member), ...routes } as never })
 }
 
+const assets = (m: ReturnType<typeof open>) => m.page.findAll('.me-asset').map(b => b.text())
+
 function button(m: ReturnType<typeof open>, text: string) {
   return m.page.findAll('button').find(b => b.text().includes(text))!
 }
@@ -28,12 +30,21 @@ describe('member centre', () => {
     const m = open({ token: 't', userInfo: member }, { [PATH.myUserInfo]: ok(fresh) })
     expect(m.page.get('[data-test=name]').text()).toBe('abcdefghi...')
     expect(m.page.text()).toContain('未实名')
-    expect(m.page.text()).toContain('余额 1,234.5')
+    expect(assets(m)).toEqual(['余额 1,234.50', '能量 12.00', '贡献值(赠送) 0.00', '能量宝 3.00'])
     await m.flush()
     expect(m.page.get('[data-test=name]').text()).toBe('13800000001')
-    expect(m.page.text()).toContain('余额 1,000,000.00')
-    expect(m.page.text()).toContain('能量宝 3')
+    expect(assets(m)[0]).toBe('余额 1,000,000.00')
     expect(m.platform.store.get('userInfo')).toEqual(fresh)
+  })
+
+  it.each([
+    [{ hdPoint: 8888, freezeZzPoint: 120, zzPoint: 520.5, stockPoint: 300 }, ['余额 8,888.00', '能量 120.00', '贡献值(赠送) 520.50', '能量宝 300.00']],
+    [{ hdPoint: 8867.5, freezeZzPoint: 0.5, zzPoint: '98.4321', stockPoint: 300.6 }, ['余额 8,867.50', '能量 0.50', '贡献值(赠送) 98.43', '能量宝 300.60']],
+    [{ hdPoint: undefined, freezeZzPoint: 'x', zzPoint: null, stockPoint: undefined }, ['余额 0.00', '能量 0.00', '贡献值(赠送) 0.00', '能量宝 0.00']],
+  ])('the four amounts of %j read alike, with two decimals each', async (amounts, shown) => {
+    const m = open({ token: 't', userInfo: { ...member, ...amounts } })
+    await m.flush()
+    expect(assets(m)).toEqual(shown)
   })
 
   it('the referrer toast answers the record held when the tab shows, not the one on its way', async () => {

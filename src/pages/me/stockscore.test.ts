@@ -34,7 +34,7 @@ describe('the points page', () => {
     const line = m.page.get('[data-test=ledger-line]')
     expect(line.element.tagName).toBe('DIV')
     expect(line.text()).toContain('订单号: QV25030110000001')
-    expect(line.get('[data-test=ledger-amount]').text()).toBe('+50')
+    expect(line.get('[data-test=ledger-amount]').text()).toBe('+50.00')
     await line.trigger('click')
     m.back()
     await m.flush()
