@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import GoodsCard from './goodscard.vue'
-import { pictureSrc, placeholder } from './imgfallback'
+import { pictureSrc, placeholder } from '@/libs/imgfallback'
 
 function card(goodsPicUrl: string) {
   return mount(GoodsCard, { props: { goods: { id: 1, goodsTitle: '茶叶', goodsPicUrl, price: 10 } } })
