@@ -1,0 +1,211 @@
+/**
+ * The app edition on a fake Android phone (./app/device.mjs): the real Capacitor bridge and plugin
+ * packages in the bundle, the device's answers scripted per journey, and every call the app made of the
+ * phone asserted beside what the member sees.
+ */
+import { DeviceError } from './app/device.mjs'
+import { appTop, stackDepth, startApp, waitForTop } from './app/harness.mjs'
+import { assert, DEMO, expectToast, login, ok, setVersion, tap, toastText, until, waitForText } from './lib.mjs'
+
+const PACKAGE_TYPE = 'application/vnd.android.package-archive'
+
+/** The phone's store of a member already signed in. */
+async function signedIn(phone = DEMO.main.phone, password = DEMO.main.password) {
+  const user = await login(phone, password)
+  return { user, prefs: { token: user.token, userInfo: user } }
+}
+
+/** Requests the app sent through the phone's HTTP to a path of the server. */
+function requestsTo(device, path) {
+  return device.callsOf('CapacitorHttp', 'request').filter(c => new URL(c.options.url).pathname === path)
+}
+
+/** A goods of the consumption zone with stock. */
+async function someGoods(token) {
+  const { rows } = await ok('POST', '/qvn/goods/page', { page: 1, limit: 10 }, token)
+  assert.ok(rows.length, 'seeded goods')
+  return rows[0]
+}
+
+/** Fails on what the app asked the phone for that the fake phone could not answer. */
+function noProblems(device) {
+  assert.deepEqual(device.problems, [])
+}
+
+export const journeys = [
+  {
+    name: 'app: the start-up update downloads the package with progress, hands it to the installer and restarts',
+    async fn({ page, server }) {
+      await setVersion('1.0.4', false)
+      try {
+        let release
+        const held = new Promise((resolve) => { release = resolve })
+        const device = await startApp(page, server, {
+          before(d) {
+            // The download stops half-way until the journey has seen its progress.
+            d.answer('FileTransfer.downloadFile', async (o, call) => {
+              await d.emit('FileTransfer', 'progress', { type: 'download', url: o.url, bytes: 150 * 1024, contentLength: 384 * 1024, lengthComputable: true })
+              await held
+              return d.defaults['FileTransfer.downloadFile'](o, call)
+            })
+          },
+        })
+        // The phone told the installed version; the server has another.
+        assert.equal(device.callsOf('App', 'getInfo').length, 1)
+        const dialog = page.getByRole('dialog')
+        await dialog.waitFor()
+        assert.match(await dialog.innerText(), /1\.0\.4/)
+        await dialog.getByRole('button', { name: '更新' }).click()
+        await waitForText(page, '更新中, 请稍侯。。。')
+        const bar = page.getByRole('progressbar')
+        await until('the progress shows the bytes so far', async () => await bar.getAttribute('aria-valuenow') === '39')
+        assert.equal(await page.locator('.percent').innerText(), '39%')
+        assert.equal(device.callsOf('FileOpener').length, 0, 'nothing installed before the download is done')
+
+        release()
+        await until('the app restarted', () => device.loads.length === 2, 10000)
+        const [dl] = device.callsOf('FileTransfer', 'downloadFile')
+        assert.equal(dl.options.url, `${server.url}/download/qorvane-1.0.4.apk`)
+        assert.equal(dl.options.progress, true)
+        assert.match(dl.options.path, /^file:\/\/\/data\/user\/0\/com\.qorvane\.mall\/cache\/qorvane-1\.0\.4\.apk$/)
+        assert.equal(device.files.get(dl.options.path.slice('file://'.length)).length, 384 * 1024)
+        const opened = device.callsOf('FileOpener', 'open')
+        assert.equal(opened.length, 1)
+        assert.deepEqual(opened[0].options, { filePath: dl.answer.path, contentType: PACKAGE_TYPE, openWithDefault: true })
+        // The restart opens the start page again, as a cold start would.
+        assert.equal(device.loads[1], device.loads[0])
+        await page.getByRole('dialog').waitFor()
+        noProblems(device)
+      }
+      finally {
+        await setVersion('1.0.3', false)
+      }
+    },
+  },
+  {
+    name: 'app: WeChat sign-in exchanges the SDK\'s code and posts openid and access_token',
+    async fn({ page, server }) {
+      const device = await startApp(page, server, {
+        before(d) {
+          d.answer('CapacitorWechat.auth', o => ({ code: `sandbox.e2euser.${Date.now().toString(36)}abcdefgh`, state: o.state }))
+        },
+      })
+      await waitForTop(page, 'pages/me/login')
+      await page.getByLabel('同意协议', { exact: true }).click()
+      await tap(page, '微信')
+      await waitForTop(page, 'pages/me/bindphone')
+
+      const [init] = device.callsOf('CapacitorWechat', 'initialize')
+      assert.equal(init.options.appId, 'wx00e2e000000000aa')
+      const [auth] = device.callsOf('CapacitorWechat', 'auth')
+      assert.equal(auth.options.scope, 'snsapi_userinfo')
+      assert.match(auth.options.state, /^[0-9a-f]{32}$/)
+      const [exchange] = requestsTo(device, '/qvn/wechat/exchange')
+      assert.deepEqual(JSON.parse(exchange.options.data), { code: auth.answer.code })
+      const { openid, access_token } = exchange.answer.data.data
+      const [signIn] = requestsTo(device, '/qvn/wechat/login')
+      assert.equal(signIn.options.method, 'POST')
+      const posted = new URLSearchParams(signIn.options.data)
+      assert.deepEqual([posted.get('openId'), posted.get('accessToken')], [openid, access_token])
+      // A new WeChat account has no phone: the app keeps its token and asks for one.
+      await until('the token is stored', () => device.prefs().token === signIn.answer.data.data.token)
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: WeChat sign-in of a member with a phone lands on the home tab; a cancel in WeChat says nothing',
+    async fn({ page, server }) {
+      const device = await startApp(page, server)
+      await waitForTop(page, 'pages/me/login')
+      await page.getByLabel('同意协议', { exact: true }).click()
+      device.answer('CapacitorWechat.auth', () => { throw new DeviceError('User cancelled the WeChat operation.', '-2') })
+      await tap(page, '微信')
+      await until('the SDK was asked', () => device.callsOf('CapacitorWechat', 'auth').length === 1)
+      await page.waitForTimeout(300)
+      assert.equal(await appTop(page), 'pages/me/login')
+      assert.equal(await page.locator('.van-toast').filter({ visible: true }).count(), 0)
+      assert.equal(requestsTo(device, '/qvn/wechat/exchange').length, 0)
+
+      // The exchange answers the openid of a member who bound a phone: the sign-in goes home.
+      const { user } = await signedIn()
+      device.answer('CapacitorWechat.auth', o => ({ code: 'any-code', state: o.state }))
+      device.routeHttp(url => url.endsWith('/qvn/wechat/exchange'), () => ({ body: { status: 200, message: '', data: { openid: 'o-e2e', access_token: 'at-e2e', expires_in: 7200 } } }))
+      device.routeHttp(url => url.endsWith('/qvn/wechat/login'), () => ({ body: { status: 200, message: '', data: { ...user } } }))
+      await tap(page, '微信')
+      await waitForTop(page, 'pages/basics/home')
+      const posted = new URLSearchParams(requestsTo(device, '/qvn/wechat/login')[0].options.data)
+      assert.deepEqual([posted.get('openId'), posted.get('accessToken')], ['o-e2e', 'at-e2e'])
+      assert.equal(device.prefs().token, user.token)
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: a shared link opens its product page over the stack; the back key goes back one page, and on a tab leaves',
+    async fn({ page, server }) {
+      const { user, prefs } = await signedIn()
+      const goods = await someGoods(user.token)
+      const device = await startApp(page, server, { prefs })
+      await waitForTop(page, 'pages/basics/home')
+      await until('the shell listens to the back key and to links', () => device.hasListener('App', 'backButton') && device.hasListener('App', 'appUrlOpen'))
+
+      // A link of another host is not ours and opens nothing.
+      await device.emit('App', 'appUrlOpen', { url: `https://elsewhere.example/#/pages/basics/productdetail?index=${goods.id}` })
+      await page.waitForTimeout(200)
+      assert.equal(await appTop(page), 'pages/basics/home')
+
+      await device.emit('App', 'appUrlOpen', { url: `${server.url}/#/pages/basics/productdetail?index=${goods.id}&productType=replicatebuy&inviteCode=AB12` })
+      await waitForTop(page, 'pages/basics/productdetail')
+      await waitForText(page, goods.goodsTitle)
+      const depth = await stackDepth(page)
+
+      await device.emit('App', 'backButton', { canGoBack: false })
+      await waitForTop(page, 'pages/basics/home')
+      assert.equal(await stackDepth(page), depth - 1)
+      assert.equal(device.callsOf('App', 'exitApp').length, 0)
+
+      await device.emit('App', 'backButton', { canGoBack: false })
+      await until('the app left', () => device.callsOf('App', 'exitApp').length === 1)
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: a visitor opened by a product link with inviteCode goes to the sign-in with the code kept',
+    async fn({ page, server }) {
+      const { user } = await signedIn()
+      const goods = await someGoods(user.token)
+      const device = await startApp(page, server, {
+        launchUrl: `${server.url}/#/pages/basics/productdetail?index=${goods.id}&productType=replicatebuy&inviteCode=ZX81`,
+      })
+      await waitForTop(page, 'pages/me/login')
+      await until('the code is in the phone\'s store', () => device.prefs().inviteCode === 'ZX81')
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: a scanned code of one of our pages opens it; a cancelled scan nothing, a strange code a message',
+    async fn({ page, server }) {
+      const { prefs } = await signedIn()
+      const device = await startApp(page, server, { prefs })
+      await waitForTop(page, 'pages/basics/home')
+
+      device.answer('BarcodeScanner.scan', () => { throw new DeviceError('scan canceled.') })
+      await tap(page, '扫一扫')
+      await until('the scanner was opened', () => device.callsOf('BarcodeScanner', 'scan').length === 1)
+      await page.waitForTimeout(200)
+      assert.equal(await appTop(page), 'pages/basics/home')
+
+      device.answer('BarcodeScanner.scan', () => ({ barcodes: [{ rawValue: 'nosuchpage', displayValue: 'nosuchpage', format: 'QR_CODE' }] }))
+      await tap(page, '扫一扫')
+      assert.equal(await toastText(page), '无法识别该二维码')
+
+      device.answer('BarcodeScanner.scan', () => ({ barcodes: [{ rawValue: 'share', displayValue: 'share', format: 'QR_CODE' }] }))
+      await tap(page, '扫一扫')
+      await waitForTop(page, 'pages/me/share')
+      const scans = device.callsOf('BarcodeScanner', 'scan')
+      assert.equal(scans.length, 3)
+      assert.deepEqual(scans[2].options.formats, ['QR_CODE'])
+      noProblems(device)
+    },
+  },
+]
+
