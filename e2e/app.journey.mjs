@@ -27,6 +27,70 @@ async function someGoods(token) {
   return rows[0]
 }
 
+async function ensureAddress(token) {
+  const list = await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? []
+  if (list.length)
+    return list.find(a => a.defaultAddress === 1) ?? list[0]
+  await ok('POST', '/qvn/shipping-address/add', {
+    name: '周航', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
+    defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
+  }, token)
+  return ok('GET', '/qvn/shipping-address/getDefault', undefined, token)
+}
+
+/** An unpaid order of one goods in stock, made on the server as the confirmation page would. */
+async function unpaidOrder(token) {
+  const address = await ensureAddress(token)
+  const { rows } = await ok('POST', '/qvn/goods/page', { page: 1, limit: 20 }, token)
+  for (const row of rows) {
+    const goods = await ok('GET', `/qvn/goods/getGoodsDetail/${row.id}`, undefined, token)
+    if (goods.inventory > 5) {
+      return ok('POST', '/qvn/order/createOrder', {
+        agentId: goods.agentId, goodsId: goods.id, num: 1, createOrderModel: 1, shippingAddressId: address.id, orderType: 2,
+      }, token)
+    }
+  }
+  throw new Error('no goods in stock')
+}
+
+async function orderStatusOf(token, orderId) {
+  return (await ok('GET', `/qvn/order/getOrderDetailById/${orderId}`, undefined, token)).orderStatus
+}
+
+/**
+ * The payment page of an unpaid order on a phone whose server says it runs no sandbox, so the app offers
+ * Alipay and WeChat Pay through their SDKs. The server still prepares sandbox parameters: the fake phone
+ * settles a payment through the sandbox's confirm, as the provider's notification would.
+ */
+async function paymentPage(page, server) {
+  const { user, prefs } = await signedIn()
+  const orderId = await unpaidOrder(user.token)
+  const device = await startApp(page, server, {
+    prefs: { ...prefs, orderId },
+    launchUrl: `${server.url}/#/pages/basics/orderpay`,
+    before(d) {
+      d.routeHttp(url => new URL(url).pathname === '/sandbox/info', () => ({ body: { status: 200, message: '', data: { sandbox: false } } }))
+    },
+  })
+  await waitForTop(page, 'pages/basics/orderpay')
+  await waitForText(page, '等待付款')
+  const settle = async (token) => {
+    const res = await fetch(`${server.url}/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }) })
+    const env = await res.json()
+    assert.equal(env.data?.paid, true, `the sandbox settled the payment: ${env.message}`)
+  }
+  return { user, orderId, device, settle }
+}
+
+/** Chooses an outside method on the payment page and waits until the phone's SDK was asked. */
+async function payBy(page, device, method, sdk) {
+  const before = device.callsOf(...sdk).length
+  await tap(page, '去支付')
+  await page.locator(`[data-test=method-${method}]`).filter({ visible: true }).click()
+  await until(`${sdk.join('.')} was called`, () => device.callsOf(...sdk).length === before + 1)
+  await page.waitForTimeout(300)
+}
+
 /** Fails on what the app asked the phone for that the fake phone could not answer. */
 function noProblems(device) {
   assert.deepEqual(device.problems, [])
@@ -178,6 +242,77 @@ export const journeys = [
       })
       await waitForTop(page, 'pages/me/login')
       await until('the code is in the phone\'s store', () => device.prefs().inviteCode === 'ZX81')
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: Alipay through its SDK — cancelled and failed leave the order unpaid, paid (9000) is paid',
+    async fn({ page, server }) {
+      const { user, orderId, device, settle } = await paymentPage(page, server)
+      const outcomes = []
+      device.answer('Alipay.pay', async (o) => {
+        const outcome = outcomes.shift()
+        if (outcome === 'paid')
+          await settle(new URLSearchParams(o.orderInfo).get('sandbox_token'))
+        return { cancelled: { resultStatus: '6001', result: '', memo: '用户中途取消' }, failed: { resultStatus: '4000', result: '', memo: '系统繁忙' }, paid: { resultStatus: '9000', result: '{}', memo: '' } }[outcome]
+      })
+
+      for (const outcome of ['cancelled', 'failed']) {
+        outcomes.push(outcome)
+        await payBy(page, device, 3, ['Alipay', 'pay'])
+        assert.equal(await appTop(page), 'pages/basics/orderpay', outcome)
+        await waitForText(page, '等待付款')
+        assert.equal(await orderStatusOf(user.token, orderId), 1, outcome)
+      }
+      outcomes.push('paid')
+      await payBy(page, device, 3, ['Alipay', 'pay'])
+      await expectToast(page, '支付成功')
+      await waitForTop(page, 'pages/me/order')
+      assert.equal(await orderStatusOf(user.token, orderId), 2)
+
+      const pays = device.callsOf('Alipay', 'pay')
+      const order = new URLSearchParams(pays[2].options.orderInfo)
+      assert.equal(order.get('method'), 'alipay.trade.app.pay')
+      assert.ok(order.get('sign'), 'the signed order text as the server sent it')
+      // Every attempt asked the server for its own parameters.
+      assert.equal(requestsTo(device, '/qvn/pay/aliPay').length, 3)
+      assert.equal(device.callsOf('CapacitorWechat', 'sendPaymentRequest').length, 0)
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: WeChat Pay through the SDK — cancelled (-2) and failed leave the order unpaid, success is paid',
+    async fn({ page, server }) {
+      const { user, orderId, device, settle } = await paymentPage(page, server)
+      const outcomes = []
+      device.answer('CapacitorWechat.sendPaymentRequest', async (o) => {
+        const outcome = outcomes.shift()
+        if (outcome === 'cancelled')
+          throw new DeviceError('User cancelled', '-2')
+        if (outcome === 'failed')
+          throw new DeviceError('Payment failed', '-1')
+        await settle(o.prepayId)
+      })
+
+      for (const outcome of ['cancelled', 'failed']) {
+        outcomes.push(outcome)
+        await payBy(page, device, 4, ['CapacitorWechat', 'sendPaymentRequest'])
+        assert.equal(await appTop(page), 'pages/basics/orderpay', outcome)
+        await waitForText(page, '等待付款')
+        assert.equal(await orderStatusOf(user.token, orderId), 1, outcome)
+      }
+      outcomes.push('paid')
+      await payBy(page, device, 4, ['CapacitorWechat', 'sendPaymentRequest'])
+      await expectToast(page, '支付成功')
+      await waitForTop(page, 'pages/me/order')
+      assert.equal(await orderStatusOf(user.token, orderId), 2)
+
+      const request = device.callsOf('CapacitorWechat', 'sendPaymentRequest')[2].options
+      assert.equal(request.partnerId, 'sandbox')
+      assert.equal(request.package, 'Sign=WXPay')
+      for (const field of ['prepayId', 'nonceStr', 'timeStamp', 'sign'])
+        assert.ok(request[field], field)
+      assert.equal(device.callsOf('Alipay', 'pay').length, 0)
       noProblems(device)
     },
   },
