@@ -317,6 +317,71 @@ export const journeys = [
     },
   },
   {
+    name: 'app: a product goes to a WeChat chat and to the timeline as a link card with its picture',
+    async fn({ page, server }) {
+      const { user, prefs } = await signedIn()
+      const goods = await someGoods(user.token)
+      const device = await startApp(page, server, { prefs, launchUrl: `${server.url}/#/pages/basics/productdetail?index=${goods.id}&productType=replicatebuy` })
+      await waitForTop(page, 'pages/basics/productdetail')
+      await waitForText(page, goods.goodsTitle)
+      for (const [target, scene] of [['微信好友', 0], ['朋友圈', 1]]) {
+        await page.locator('[data-test=share]').filter({ visible: true }).click()
+        await waitForText(page, '分享到')
+        await tap(page, target)
+        await until(`the card went to WeChat (${target})`, () => device.callsOf('CapacitorWechat', 'share').length === scene + 1)
+        const card = device.callsOf('CapacitorWechat', 'share')[scene].options
+        assert.equal(card.scene, scene)
+        assert.equal(card.type, 'link')
+        const link = new URL(card.link)
+        assert.equal(link.origin, server.url)
+        assert.match(link.hash, new RegExp(`^#/pages/basics/productdetail\\?index=${goods.id}&`))
+        assert.match(link.hash, /inviteCode=/)
+        assert.ok(card.title, 'the card has a title')
+        // The goods picture is a path of the server's: WeChat gets its full address.
+        assert.match(card.thumbUrl, new RegExp(`^${server.url}/static-goods/`))
+        await page.locator('.van-share-sheet').filter({ visible: true }).waitFor({ state: 'hidden' })
+      }
+      assert.equal(device.callsOf('Clipboard', 'write').length, 0, 'nothing copied when WeChat took the link')
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: the invitation poster is written to the app\'s folder, saved to the album, shared to the timeline, and its file deleted',
+    timeout: 120000,
+    async fn({ page, server }) {
+      const { user, prefs } = await signedIn()
+      const device = await startApp(page, server, { prefs, launchUrl: `${server.url}/#/pages/me/share` })
+      await waitForTop(page, 'pages/me/share')
+      await page.locator('[data-test=invite-qr]').waitFor()
+      assert.equal(await page.locator('[data-test=invite-code]').innerText(), user.leftInviteCode)
+
+      await tap(page, '保存二维码')
+      await expectToast(page, '保存图片成功')
+      const [written] = device.callsOf('Filesystem', 'writeFile')
+      assert.equal(written.options.directory, 'DATA')
+      assert.match(written.options.path, /^\d+000\.jpg$/)
+      const file = written.answer.uri
+      assert.equal(Buffer.from(written.options.data, 'base64').subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG')
+      const [saved] = device.callsOf('Media', 'savePhoto')
+      assert.deepEqual(saved.options, { path: file, albumIdentifier: '/storage/emulated/0/Pictures/QorvaneMall', fileName: written.options.path.replace(/\.jpg$/, '') })
+      // Saved, the picture is of no more use to the app: its file goes.
+      await until('the saved poster\'s file is deleted', () => device.callsOf('Filesystem', 'deleteFile').some(c => c.options.path === written.options.path))
+      assert.equal(device.files.has(file.slice('file://'.length)), false)
+
+      await tap(page, '分享链接')
+      await waitForText(page, '分享到')
+      await tap(page, '朋友圈')
+      await until('the poster went to WeChat', () => device.callsOf('CapacitorWechat', 'share').length === 1)
+      const [shared] = device.callsOf('CapacitorWechat', 'share')
+      const second = device.callsOf('Filesystem', 'writeFile')[1]
+      assert.deepEqual(shared.options, { scene: 1, type: 'image', imageUrl: second.answer.uri })
+      // The album keeps what is shared, as on the phone's own.
+      assert.equal(device.callsOf('Media', 'savePhoto').length, 2)
+      await until('the shared poster\'s file is deleted', () => !device.files.has(second.answer.uri.slice('file://'.length)))
+      noProblems(device)
+    },
+  },
+  {
     name: 'app: a scanned code of one of our pages opens it; a cancelled scan nothing, a strange code a message',
     async fn({ page, server }) {
       const { prefs } = await signedIn()
