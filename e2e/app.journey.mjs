@@ -3,6 +3,7 @@
  * packages in the bundle, the device's answers scripted per journey, and every call the app made of the
  * phone asserted beside what the member sees.
  */
+import { makePicture } from './agent.journey.mjs'
 import { DeviceError } from './app/device.mjs'
 import { appTop, stackDepth, startApp, waitForTop } from './app/harness.mjs'
 import { assert, DEMO, expectToast, login, ok, setVersion, tap, toastText, until, waitForText } from './lib.mjs'
@@ -378,6 +379,65 @@ export const journeys = [
       // The album keeps what is shared, as on the phone's own.
       assert.equal(device.callsOf('Media', 'savePhoto').length, 2)
       await until('the shared poster\'s file is deleted', () => !device.files.has(second.answer.uri.slice('file://'.length)))
+      noProblems(device)
+    },
+  },
+  {
+    name: 'app: a photo picked from the album uploads to the object storage with its progress and then shows',
+    freshServer: true,
+    timeout: 120000,
+    async fn({ page, server }) {
+      const { prefs } = await signedIn('13800000060', '123456')
+      let release
+      const held = new Promise((resolve) => { release = resolve })
+      const device = await startApp(page, server, {
+        prefs,
+        launchUrl: `${server.url}/#/pages/me/proxyapply`,
+        before(d) {
+          // The storage's form upload waits until the journey has seen it on its way.
+          d.routeHttp((_url, req) => req.options.dataType === 'formData', () => held.then(() => null))
+        },
+      })
+      await waitForTop(page, 'pages/me/proxyapply')
+      await waitForText(page, '上传门店照片')
+
+      // A cancel in the album picks nothing.
+      device.answer('Camera.getPhoto', () => { throw new DeviceError('User cancelled photos app') })
+      await tap(page, '上传门店照片')
+      await until('the album was opened', () => device.callsOf('Camera', 'getPhoto').length === 1)
+      await page.waitForTimeout(200)
+      await waitForText(page, '上传门店照片')
+
+      const jpeg = await makePicture(page, 'image/jpeg')
+      const file = '/data/user/0/com.qorvane.mall/cache/JPEG_20250101_e2e.jpg'
+      device.saveFile(file, jpeg)
+      device.answer('Camera.getPhoto', () => ({ path: `file://${file}`, webPath: device.fileUrl(file), format: 'jpeg', saved: false }))
+      await tap(page, '上传门店照片')
+      const bar = page.getByRole('progressbar', { name: '门店照片上传进度' })
+      await bar.waitFor()
+      await waitForText(page, '上传中 0%')
+      const photo = page.getByAltText('门店照片').filter({ visible: true })
+      assert.match(await photo.getAttribute('src'), /^blob:/, 'the picked photo shows while it uploads')
+
+      release()
+      await expectToast(page, '上传成功')
+      await until('the stored photo shows', async () => (await photo.getAttribute('src'))?.startsWith(`${server.url}/oss/img/`))
+      await bar.waitFor({ state: 'detached' })
+      const stored = await fetch(await photo.getAttribute('src'))
+      assert.equal(stored.status, 200)
+      assert.equal(stored.headers.get('content-type'), 'image/jpeg')
+      assert.ok(Buffer.from(await stored.arrayBuffer()).equals(jpeg), 'the storage holds the picked photo')
+
+      const [pick] = device.callsOf('Camera', 'getPhoto').slice(-1)
+      assert.equal(pick.options.source, 'PHOTOS')
+      assert.equal(pick.options.resultType, 'uri')
+      const [upload] = device.callsOf('CapacitorHttp', 'request').filter(c => c.options.dataType === 'formData')
+      const parts = upload.options.data
+      // The storage's form: every field first, the file last.
+      assert.equal(parts.at(-1).key, 'file')
+      assert.equal(parts.at(-1).fileName, 'JPEG_20250101_e2e.jpg')
+      assert.equal(parts.at(-1).contentType, 'image/jpeg')
+      assert.ok(parts.slice(0, -1).every(p => p.type === 'string'))
       noProblems(device)
     },
   },
