@@ -3,7 +3,7 @@
  * open send a visitor without a session to the sign-in (keeping the link's invite code) and a member
  * without a bound phone to phone binding.
  *
- * One table, read by the pages themselves (components/purchasechecks.ts) and by the early requests that the
+ * One table, read by the pages themselves (purchase/checks.ts) and by the early requests that the
  * page-map script sends for a page opened by its address (platform/web/earlyget.ts), so those never ask
  * for what the page itself would not. It imports nothing but the readers: the page-map script, which
  * runs before the app, carries it.

@@ -3,7 +3,7 @@
  * readers through which pages take the server's fields live in read.ts and are handed on here; pages
  * import them from read.ts, so a page that needs only them does not carry the decimal arithmetic.
  */
-import { PURCHASE_KEYS, removeStorageKey } from '@/store'
+import { resetPurchase } from '@/purchase/reset'
 import { checkPhone } from './phone'
 import { firstChars, isRecord, list, num, record, recordRows, records, text } from './read'
 
@@ -201,8 +201,7 @@ export function jian(a: unknown, b: unknown): number {
 
 /** The purchase-flow reset: removes the keys one purchase hands from page to page, in their order. */
 export function removeStorage(): void {
-  for (const key of PURCHASE_KEYS)
-    removeStorageKey(key)
+  resetPurchase()
 }
 
 export const util = { formatMoney, formatAmount, checkPhone, checkValidity, unit, chu, jian, removeStorage, text, num, list, record, records, firstChars }

@@ -1,35 +1,18 @@
 import type { RegisteredUser, UserInfo } from '@/api'
 import { platform } from '@/platform'
-
-/** Which zone a purchase comes from; it picks the detail endpoint and the prices. */
-export type ProductType = 'firstbuy' | 'replicatebuy' | 'eagerbuy'
-export type OrderFrom = 'productDetail' | 'cart' | 'order'
-export type AddressFrom = 'ordercommit' | 'ordergroupcommit' | 'ordercommitgrabvip'
+import type { PurchaseValues } from '@/purchase/keys'
 
 /**
- * Every key of the local store and the form of its value. Resource records (buy lines, addresses,
- * notices, …) are typed loosely here; their pages narrow them with the types in `@/api`.
+ * Every key of the local store and the form of its value; the purchase keys and theirs are in
+ * `@/purchase/keys`. Resource records (addresses, notices, …) are typed loosely here; their pages
+ * narrow them with the types in `@/api`.
  */
-export interface StoreValues {
+export interface StoreValues extends PurchaseValues {
   // sign-in
   token: string
   userInfo: Partial<UserInfo> | RegisteredUser
   inviteCode: string
   fromLogin: number
-  // purchase flow
-  productType: ProductType
-  /** A list of buy lines; the VIP-centre product page stores its one product record instead. */
-  buyList: Record<string, unknown>[] | Record<string, unknown>
-  orderFrom: OrderFrom
-  orderId: number | string
-  address: Record<string, unknown>
-  addressFrom: AddressFrom
-  defaultaddress: Record<string, unknown>
-  proxyFrom: string
-  proxyId: number | string
-  proxyName: string
-  teamNo: string
-  tmpPaymentType: number
   // hand-over records
   noticedetail: Record<string, unknown>
   accountdetail: Record<string, unknown>
@@ -73,8 +56,3 @@ export function getUserInfo(): Partial<UserInfo> {
   const info = getStorage('userInfo')
   return info === '' ? {} : info as Partial<UserInfo>
 }
-
-/** The keys that one purchase hands from page to page, in the order the reset removes them. */
-export const PURCHASE_KEYS: readonly StoreKey[] = [
-  'orderFrom', 'productType', 'address', 'addressFrom', 'buyList', 'orderId', 'teamNo', 'proxyFrom', 'tmpPaymentType',
-]

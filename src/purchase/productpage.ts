@@ -1,12 +1,10 @@
 /** What both product detail pages (the shop's and the VIP centre's) do as they open. */
 import type { Navigator, PageQuery } from '@/shell'
-import { removeStorageKey, setStorage, type ProductType, type StoreKey } from '@/store'
-import { admitToPage } from './purchasechecks'
+import { removeStorageKey, setStorage } from '@/store'
+import { admitToPage } from './checks'
+import { EARLIER_PURCHASE_KEYS, type ProductType } from './keys'
 
 const PRODUCT_TYPES: readonly string[] = ['firstbuy', 'replicatebuy', 'eagerbuy'] satisfies ProductType[]
-
-/** Keys of an earlier purchase that must not leak into this one. */
-const STALE_KEYS: readonly StoreKey[] = ['buyList', 'proxyFrom', 'orderId', 'address', 'addressFrom', 'detailFrom']
 
 export function isProductType(value: string): value is ProductType {
   return PRODUCT_TYPES.includes(value)
@@ -14,15 +12,16 @@ export function isProductType(value: string): value is ProductType {
 
 /**
  * Admits the visitor (see admitToPage), stores the link's purchase type and clears the keys of
- * an earlier purchase. Only a known type goes into the store: the order pages would take any other
- * for a real purchase type. True when the page may load its product.
+ * an earlier purchase, and the order detail's way back. Only a known type goes into the store: the
+ * order pages would take any other for a real purchase type. True when the page may load its product.
  */
 export function startProductPage(path: string, query: PageQuery, nav: Navigator): boolean {
   if (!admitToPage(path, query, nav))
     return false
   if (query.productType && isProductType(query.productType))
     setStorage('productType', query.productType)
-  for (const key of STALE_KEYS)
+  for (const key of EARLIER_PURCHASE_KEYS)
     removeStorageKey(key)
+  removeStorageKey('detailFrom')
   return true
 }
