@@ -52,9 +52,36 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['@/shell', '@/shell/*', '**/shell', '**/shell/*'], message: 'libs, store and platform never import the shell.' },
-        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages/*'], message: 'libs, store and platform never import pages.' },
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages.ts', '**/pages/*'], message: 'libs, store and platform never import pages.' },
         { group: ['@/components', '@/components/*', '**/components', '**/components/*'], message: 'libs, store and platform never import components.' },
         { group: ['@/composables', '@/composables/*', '**/composables', '**/composables/*'], message: 'libs, store and platform never import composables.' },
+      ] }],
+    },
+  },
+  {
+    // The shell opens pages but never imports one: the app hands it the page map (App.vue), so a page
+    // importing the shell closes no circle. Nor does it build on what sits above it. Its tests run it
+    // over the app's own page map, as the app does.
+    files: ['src/shell/**'],
+    ignores: ['src/shell/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages.ts', '**/pages/*'], message: 'the shell never imports pages or the page map: createStack is handed the map.' },
+        { group: ['@/App.vue', '**/App.vue'], message: 'the shell never imports the app.' },
+        { group: ['@/components', '@/components/*', '**/components', '**/components/*'], message: 'the shell never imports components.' },
+        { group: ['@/composables', '@/composables/*', '**/composables', '**/composables/*'], message: 'the shell never imports composables.' },
+      ] }],
+    },
+  },
+  {
+    // Components are the parts pages are made of: they never import a page or the page map (they open a
+    // page by its address). This block replaces the platform rule above for them, so it is repeated here.
+    files: ['src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['@/platform/web/*', '**/platform/web/*'], message: 'components reach the browser only through the platform layer.' },
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages.ts', '**/pages/*'], message: 'components never import pages or the page map.' },
+        { group: ['@/App.vue', '**/App.vue'], message: 'components never import the app.' },
       ] }],
     },
   },
@@ -63,7 +90,7 @@ export default tseslint.config(
     files: ['src/composables/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
-        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages/*'], message: 'composables never import pages.' },
+        { group: ['@/pages', '@/pages/*', '**/pages', '**/pages.ts', '**/pages/*'], message: 'composables never import pages.' },
         { group: ['@/components', '@/components/*', '**/components', '**/components/*'], message: 'composables never import components.' },
       ] }],
     },

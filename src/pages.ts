@@ -1,20 +1,7 @@
 import type { Component } from 'vue'
 import LoginPage from './pages/me/login.vue'
 import { retryableChunk } from './shell/chunks'
-
-export interface PageRecord {
-  /** The page path, without a leading slash: `pages/me/login`. */
-  path: string
-  /** The declared title; a page's own navigation bar may show another text. */
-  title: string
-  isQuit: boolean
-  isTabBar: boolean
-  /**
-   * The page's component: its own lazily loaded chunk, except for the entry page. `retry` is the
-   * member's "重新加载" after the chunk failed to arrive.
-   */
-  load: (retry?: boolean) => Promise<Component>
-}
+import type { PageMap, PageRecord, TabRecord } from './shell/types'
 
 // Each page file is its own chunk. A page not built yet opens the plain page of its declared title.
 // The entry page opens on every start, so it travels in the main chunk: a chunk of its own would cost
@@ -103,8 +90,6 @@ export function findPage(path: string): PageRecord | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-export interface TabRecord { text: string, path: string, icon: string, selectedIcon: string }
-
 /** The tab bar, in its fixed order. */
 export const TABS: readonly TabRecord[] = [
   { text: '首页', path: 'pages/basics/home', icon: 'static/tabbar/basics.svg', selectedIcon: 'static/tabbar/basics_cur.svg' },
@@ -112,3 +97,6 @@ export const TABS: readonly TabRecord[] = [
   { text: '购物车', path: 'pages/cart/index', icon: 'static/tabbar/cart.svg', selectedIcon: 'static/tabbar/cart_cur.svg' },
   { text: '我的', path: 'pages/me/index', icon: 'static/tabbar/me.svg', selectedIcon: 'static/tabbar/me_cur.svg' },
 ]
+
+/** What the app hands the page stack: it opens these pages, starts at the entry page and shows these tabs. */
+export const PAGE_MAP: PageMap = { find: findPage, entry: ENTRY_PAGE, tabs: TABS }

@@ -5,14 +5,14 @@
  */
 import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vue/test-utils'
 import { type Component, defineComponent, h, nextTick } from 'vue'
-import { findPage, type PageRecord } from '@/pages'
+import { findPage, PAGE_MAP } from '@/pages'
 import { installPlatform } from '@/platform'
 import { fail, fakePlatform, type FakePlatform, ok, type RouteAnswer } from '@/platform/fake'
 import { bindBrowser, type BrowserBinding } from '@/shell/browser'
 import { setGlobalNavigator } from '@/shell/nav'
 import { createStack, type NavKind, type Stack } from '@/shell/stack'
 import StackView from '@/shell/stackview.vue'
-import type { PageQuery } from '@/shell/types'
+import type { PageQuery, PageRecord } from '@/shell/types'
 
 export { fail, fakePlatform, flushPromises, ok }
 export type { FakePlatform, RouteAnswer }
@@ -124,7 +124,7 @@ export function mountPage(Component: Component, opts: MountPageOptions = {}): Mo
   const navigations: NavRecord[] = []
   let mounted = false
   const shell = createStack({
-    find: p => (p === path ? record(path) : findPage(p)),
+    pages: { ...PAGE_MAP, find: p => (p === path ? record(path) : findPage(p)) },
     load: (rec) => {
       if (rec.path === path && !mounted) {
         mounted = true
@@ -160,6 +160,7 @@ export function renderApp(startHash = '', opts: { pages?: Record<string, Compone
   const navigations: NavRecord[] = []
   let browser: BrowserBinding | null = null
   const shell = createStack({
+    pages: PAGE_MAP,
     load: rec => opts.pages?.[rec.path] ?? stubPage(rec),
     onQuit: () => browser?.leave(),
     onNavigate: (kind, p, query) => navigations.push({ kind, path: p, query }),

@@ -14,15 +14,7 @@ export interface Envelope<T = unknown> {
 export const EXPIRED_STATUSES = [20000, 20001, 10017] as const
 export const STATUS_OK = 200
 
-export interface Paged<T> {
-  rows: T[]
-  total: number
-}
-
-export interface PageRequest {
-  page: number
-  limit: number
-}
+export type { Paged, PageRequest } from './paged'
 
 /**
  * Every endpoint the client calls. Paths that take an id or a query end where the caller appends it

@@ -1,5 +1,5 @@
 /** The wallet: asset ledgers, conversions, withdrawals to a bank card, transfers and chain withdrawals. */
-import type { PageRequest } from './index'
+import type { PageRequest } from './paged'
 
 /**
  * Ledger types, as PATH.assetDetailPage takes them: 1 balance, 2 contribution value, 3 energy, 4 "能量宝",

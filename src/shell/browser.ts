@@ -1,5 +1,4 @@
 import type { Stack } from './stack'
-import { ENTRY_PAGE } from '@/pages'
 import { parseHash, stringifyQuery, toHash } from './target'
 
 /** Our history entries: the base one of this session, and the guard pushed above it. */
@@ -66,7 +65,7 @@ export function bindBrowser(stack: Stack, win: Window = window): BrowserBinding 
       return sync()
     const { path, query } = parseHash(location.hash)
     const before = stack.top()
-    stack.navigator('').navigateTo(stack.find(path) ? `/${path}${stringifyQuery(query)}` : `/${ENTRY_PAGE}`)
+    stack.navigator('').navigateTo(stack.find(path) ? `/${path}${stringifyQuery(query)}` : `/${stack.entry}`)
     // Nothing opened (the same page was just pushed): still put the address back on the top page.
     if (stack.top() === before)
       sync()

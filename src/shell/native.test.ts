@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { stubPage } from '../../test/helpers'
 import App from '@/App.vue'
+import { PAGE_MAP } from '@/pages'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import { onBackPress } from './index'
@@ -32,7 +33,7 @@ function fakeShell(launchUrl: string | null = null) {
 function renderNative(launchUrl: string | null = null, pages: Record<string, ReturnType<typeof defineComponent>> = {}) {
   installPlatform(fakePlatform())
   const shell = fakeShell(launchUrl)
-  const stack = createStack({ load: rec => pages[rec.path] ?? stubPage(rec), onQuit: () => binding.leave() })
+  const stack = createStack({ pages: PAGE_MAP, load: rec => pages[rec.path] ?? stubPage(rec), onQuit: () => binding.leave() })
   const binding = bindNative(stack, shell, () => BASE)
   binding.start()
   mount(StackView, { props: { stack }, attachTo: document.body })

@@ -1,4 +1,3 @@
-import { ENTRY_PAGE } from '@/pages'
 import type { ShellBinding } from './binding'
 import { dropEntry } from './entry'
 import type { Stack } from './stack'
@@ -73,7 +72,7 @@ export function bindNative(stack: Stack, shell: NativeShell, baseUrl: () => stri
       stack.start(target?.path ?? '', target?.query ?? {})
       // The document drew the sign-in screen for a start without an address; another first page goes
       // without it, as in the browser edition.
-      if (stack.top()?.record.path !== ENTRY_PAGE)
+      if (stack.top()?.record.path !== stack.entry)
         dropEntry(doc)
     },
     leave() {

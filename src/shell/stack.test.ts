@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { type Component, defineComponent, h, nextTick, ref } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, mountPage, ok } from '../../test/helpers'
+import { PAGE_MAP } from '@/pages'
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, usePage } from './index'
 import { createStack } from './stack'
 import StackView from './stackview.vue'
@@ -35,7 +36,7 @@ function loggingStack(log: string[]) {
     }
     return page
   }
-  const stack = createStack({ load: rec => load(rec.path) })
+  const stack = createStack({ pages: PAGE_MAP, load: rec => load(rec.path) })
   const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
   const nav = () => stack.navigator(stack.top()?.record.path ?? '')
   const names = () => stack.pages.map(p => short(p.record.path))
@@ -159,7 +160,7 @@ describe('page stack', () => {
   it('shows a loading mark while a page chunk is on its way, then the page', async () => {
     const Page = defineComponent({ render: () => h('p', 'ready') })
     let arrive: (c: typeof Page) => void = () => {}
-    const stack = createStack({ load: () => new Promise((r) => { arrive = r }) })
+    const stack = createStack({ pages: PAGE_MAP, load: () => new Promise((r) => { arrive = r }) })
     const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
     stack.start('pages/me/login', {})
     await nextTick()
@@ -174,6 +175,7 @@ describe('page stack', () => {
     let online = false
     const Page = defineComponent({ render: () => h('p', 'ready') })
     const stack = createStack({
+      pages: PAGE_MAP,
       load: (record, retry) => {
         calls.push([record.path, retry])
         return record.path === 'pages/me/login' || online ? Promise.resolve(Page) : Promise.reject(new Error('offline'))
@@ -203,6 +205,7 @@ describe('page stack', () => {
     const Page = defineComponent({ render: () => h('p', 'ready') })
     let quits = 0
     const stack = createStack({
+      pages: PAGE_MAP,
       load: record => record.path === path ? Promise.reject(new Error('offline')) : Promise.resolve(Page),
       onQuit: () => { quits++ },
     })

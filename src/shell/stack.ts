@@ -1,8 +1,7 @@
 import { callWithAsyncErrorHandling, type Component, ErrorCodes, type ComponentInternalInstance, nextTick, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { ENTRY_PAGE, findPage, type PageRecord } from '@/pages'
 import { platform } from '@/platform'
 import { resolveTarget } from './target'
-import type { Navigator, PageQuery } from './types'
+import type { Navigator, PageMap, PageQuery, PageRecord } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'reachBottom'
 
@@ -39,13 +38,13 @@ export interface PageInstance {
 export type NavKind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
 
 export interface StackOptions {
+  /** The application's pages (src/pages.ts in the app; tests may pass a map of their own). */
+  pages: PageMap
   /**
    * The component of a page; may answer at once (tests) or with a lazily loaded chunk. `retry` is the
    * member's "重新加载" after it failed.
    */
   load?: (record: PageRecord, retry: boolean) => Component | Promise<Component>
-  /** The page record of a path; the page map by default. */
-  find?: (path: string) => PageRecord | undefined
   /** Leaves the application (system back on an isQuit page). */
   onQuit?: () => void
   /** Every navigation request that opened or closed something. */
@@ -61,8 +60,8 @@ const DOUBLE_PUSH_MS = 1000
 export type Stack = ReturnType<typeof createStack>
 
 /** The page stack: pages open and close here, and their lifecycle handlers run from here. */
-export function createStack(options: StackOptions = {}) {
-  const find = options.find ?? findPage
+export function createStack(options: StackOptions) {
+  const { find, entry: entryPath } = options.pages
   const loadComponent = options.load ?? ((record, retry) => record.load(retry))
   /** Open pages bottom → top; a tab page can only be at the bottom. */
   const pages = shallowReactive<PageInstance[]>([])
@@ -264,8 +263,8 @@ export function createStack(options: StackOptions = {}) {
     if (pages.length === 1) {
       // Nothing beneath, as on a page opened straight from a shared link: back leads into the
       // application through its entry page rather than being a dead end. Tabs and the entry page stay.
-      if (!before.record.isTabBar && before.record.path !== ENTRY_PAGE) {
-        const entry = find(ENTRY_PAGE)
+      if (!before.record.isTabBar && before.record.path !== entryPath) {
+        const entry = find(entryPath)
         if (entry) {
           options.onNavigate?.('reLaunch', entry.path, {})
           relaunch(entry, {})
@@ -307,6 +306,10 @@ export function createStack(options: StackOptions = {}) {
     alive,
     top,
     find,
+    /** The entry page's path. */
+    entry: entryPath,
+    /** The tab bar's tabs, in order. */
+    tabs: options.pages.tabs,
     navigator,
     systemBack,
     /** Called by the view once the page's component has mounted and registered its handlers. */
@@ -333,7 +336,7 @@ export function createStack(options: StackOptions = {}) {
     /** Opens the first page: the named one, or the entry page when it names none. */
     start(path: string, query: PageQuery) {
       const record = find(path)
-      const entry = record ?? find(ENTRY_PAGE)
+      const entry = record ?? find(entryPath)
       if (entry)
         relaunch(entry, record ? query : {})
     },

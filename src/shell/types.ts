@@ -1,4 +1,34 @@
+import type { Component } from 'vue'
 import type { Ajax } from '@/libs/ajax'
+
+export interface PageRecord {
+  /** The page path, without a leading slash: `pages/me/login`. */
+  path: string
+  /** The declared title; a page's own navigation bar may show another text. */
+  title: string
+  isQuit: boolean
+  isTabBar: boolean
+  /**
+   * The page's component: its own lazily loaded chunk, except for the entry page. `retry` is the
+   * member's "重新加载" after the chunk failed to arrive.
+   */
+  load: (retry?: boolean) => Promise<Component>
+}
+
+export interface TabRecord { text: string, path: string, icon: string, selectedIcon: string }
+
+/**
+ * The pages an application has, as the stack opens them. The app hands its page map in (src/pages.ts),
+ * so the shell itself never imports a page: the pages import the shell, and the arrows run one way.
+ */
+export interface PageMap {
+  /** The page record of a path, with or without a leading slash. */
+  find: (path: string) => PageRecord | undefined
+  /** The page a start without an address opens, and where back leads from a page with nothing beneath. */
+  entry: string
+  /** The tab bar, in its fixed order. */
+  tabs: readonly TabRecord[]
+}
 
 export type PageQuery = Record<string, string>
 
