@@ -1,4 +1,4 @@
-import type { RegisteredUser, UserInfo } from '@/api'
+import type { AgentApplication, AssetLedgerEntry, BuyLine, GroupBuyLine, Notice, RegisteredUser, ShippingAddress, TeamMember, UserInfo, VipGoods } from '@/api'
 import { platform } from '@/platform'
 
 /** Which zone a purchase comes from; it picks the detail endpoint and the prices. */
@@ -7,36 +7,39 @@ export type OrderFrom = 'productDetail' | 'cart' | 'order'
 export type AddressFrom = 'ordercommit' | 'ordergroupcommit' | 'ordercommitgrabvip'
 
 /**
- * Every key of the local store and the form of its value. Resource records (buy lines, addresses,
- * notices, …) are typed loosely here; their pages narrow them with the types in `@/api`.
+ * Every key of the local store and the record it holds, as the page that writes it hands it on. What a
+ * key holds was written by an earlier run of the app, or by hand, so pages still take its fields
+ * through the readers of `@/libs/read`; the types say what they may expect there.
  */
 export interface StoreValues {
   // sign-in
   token: string
+  /** The whole member record once read from the server; registration stores a part of it first. */
   userInfo: Partial<UserInfo> | RegisteredUser
   inviteCode: string
   fromLogin: number
   // purchase flow
   productType: ProductType
-  /** A list of buy lines; the VIP-centre product page stores its one product record instead. */
-  buyList: Record<string, unknown>[] | Record<string, unknown>
+  /** A list of buy lines (product page, cart, group buy); the VIP-centre product page stores its one product record instead. */
+  buyList: BuyLine[] | GroupBuyLine[] | VipGoods
   orderFrom: OrderFrom
   orderId: number | string
-  address: Record<string, unknown>
+  address: ShippingAddress
   addressFrom: AddressFrom
-  defaultaddress: Record<string, unknown>
+  defaultaddress: ShippingAddress
   proxyFrom: string
   proxyId: number | string
   proxyName: string
   teamNo: string
   tmpPaymentType: number
   // hand-over records
-  noticedetail: Record<string, unknown>
-  accountdetail: Record<string, unknown>
+  noticedetail: Notice
+  accountdetail: AssetLedgerEntry
   detailFrom: string
-  ztlist: Record<string, unknown>[]
-  jtlist: Record<string, unknown>[]
-  proxyInfo: Record<string, unknown>
+  /** The team summary's two member lists, as far as their entries are records. */
+  ztlist: Partial<TeamMember>[]
+  jtlist: Partial<TeamMember>[]
+  proxyInfo: AgentApplication
 }
 
 export type StoreKey = keyof StoreValues
@@ -71,7 +74,7 @@ export function clearStorage(): void {
 /** The cached member record, or an empty record when none is stored. */
 export function getUserInfo(): Partial<UserInfo> {
   const info = getStorage('userInfo')
-  return info === '' ? {} : info as Partial<UserInfo>
+  return info === '' ? {} : info
 }
 
 /** The keys that one purchase hands from page to page, in the order the reset removes them. */
