@@ -181,6 +181,7 @@ function post<T>(path: string, params: Params = {}): Promise<Outcome<T>> {
 }
 
 export const ajax: Ajax = {
-  _get: path => get(path),
+  _get: get,
+  // The contract has typed the body already; the transport sends any record's fields.
   _post: (path, ...body) => post(path, body[0] as Params | undefined),
 }
