@@ -3,7 +3,8 @@
  * confirmation, release points, banners, notices and the partner-area request.
  *
  * Money fields are yuan numbers (the server keeps hundredths and converts on the way out).
- * Records are type aliases rather than interfaces so that they fit the loosely typed store values.
+ * Records are type aliases rather than interfaces: a reader's `isRecord` then narrows a stored one to the
+ * record itself, where an interface would leave it joined with `Record<string, unknown>`.
  */
 
 /** A goods card of a zone list or a home list. */

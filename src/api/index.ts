@@ -65,7 +65,6 @@ export const PATH = {
   cartList: '/qvn/goods-cart/list',
   cartModify: '/qvn/goods-cart/modify',
   // shipping addresses
-  addressBase: '/qvn/shipping-address/',
   addressAdd: '/qvn/shipping-address/add',
   addressDel: '/qvn/shipping-address/del/',
   addressDefault: '/qvn/shipping-address/getDefault',

@@ -2,6 +2,8 @@
  * The goods record of a product page (the shop's and the VIP centre's): its load and its state, and the
  * rule that the page's buttons act on a loaded record only and otherwise say why nothing happens.
  */
+import type { GetPathOf } from '@/api/bodies'
+import type { Outcome } from '@/libs/ajax'
 import { ref, type Ref } from 'vue'
 import { isRecord } from '@/libs/read'
 import { usePage } from '@/shell'
@@ -14,9 +16,10 @@ export function useGoodsDetail<T>() {
   const status = ref<DetailStatus>('idle')
 
   /** Asks for the record at `path`; a failure leaves any record shown before in place. */
-  function load(path: string): void {
+  function load(path: GetPathOf<T>): void {
     status.value = 'loading'
-    void ajax._get<T>(path).then((r) => {
+    // The path answers a T (GetPathOf says so); the compiler cannot follow that through the type parameter.
+    void (ajax._get(path) as Promise<Outcome<T>>).then((r) => {
       // Only a record is a goods record: anything else counts as a failed answer.
       if (r.ok && isRecord(r.data)) {
         detail.value = r.data

@@ -15,7 +15,7 @@
  * `run`) is on its way, and once a payment succeeded nothing more is sent while the page moves on.
  */
 import { ref } from 'vue'
-import { PATH, PAY_TYPE, type AliPayAnswer, type PayTypeEntry, type WxPayAnswer, type WxPayOrderInfo } from '@/api'
+import { PATH, PAY_TYPE, type PayTypeEntry, type WxPayAnswer, type WxPayOrderInfo } from '@/api'
 import type { Outcome } from '@/libs/ajax'
 import { platform, type PaymentProvider } from '@/platform'
 import { onUnload, usePage } from '@/shell'
@@ -158,13 +158,13 @@ export function usePayFlow(opts: PayFlowOptions) {
   async function payThrough(provider: PaymentProvider, code: ExternalPayType, orderNo: string, amount: number): Promise<boolean> {
     let orderInfo: unknown
     if (code === PAY_TYPE.alipay) {
-      const out = await ajax._post<AliPayAnswer>(PATH.aliPay, { orderNo, payAmount: amount })
+      const out = await ajax._post(PATH.aliPay, { orderNo, payAmount: amount })
       if (!out.ok || !out.data)
         return false
       orderInfo = out.data.orderStr
     }
     else {
-      const out = await ajax._post<WxPayAnswer>(PATH.wxPayCreate, { orderNo, payPrice: amount, tradeType: 'APP' })
+      const out = await ajax._post(PATH.wxPayCreate, { orderNo, payPrice: amount, tradeType: 'APP' })
       if (!out.ok || !out.data)
         return false
       orderInfo = wxPayRequest(out.data)

@@ -57,7 +57,7 @@ export function useWalletList<T>(fetch: (page: number, limit: number) => Promise
 export function useAssetLedger(type: () => number): PagedList<AssetLedgerEntry> {
   const { ajax } = usePage()
   return useWalletList<AssetLedgerEntry>((page, limit) =>
-    ajax._post<Paged<AssetLedgerEntry>>(PATH.assetDetailPage, { limit, page, type: type() }))
+    ajax._post(PATH.assetDetailPage, { limit, page, type: type() }))
 }
 
 export interface WalletKeypad {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fail, FAKE_BASE, fakePlatform, ok, type FakePlatform, type RouteAnswer } from '@/platform/fake'
-import { ajax, BAD_ANSWER, LOGIN_PAGE, NETWORK_FAILURE, setExpiredHandler } from './ajax'
+import { ajax as typed, BAD_ANSWER, LOGIN_PAGE, NETWORK_FAILURE, setExpiredHandler, type Outcome, type Params } from './ajax'
+
+// The transport is exercised on paths of its own, which the request contract does not list.
+const ajax = typed as unknown as {
+  _get: (path: string, params?: Params) => Promise<Outcome<unknown>>
+  _post: (path: string, params?: Params) => Promise<Outcome<unknown>>
+}
 
 // Stands in for the running stack's handler; like the real stack, a push puts its page on top at once.
 const shell = { top: 'pages/basics/home', navigateTo: vi.fn() }
@@ -84,7 +90,7 @@ describe('requests', () => {
 describe('outcomes', () => {
   it('hands the whole answer on 200 and shows nothing', async () => {
     setup({ '/qvn/x': ok({ n: 1 }, 'fine') })
-    const out = await ajax._get<{ n: number }>('/qvn/x')
+    const out = await ajax._get('/qvn/x')
     expect(out).toEqual({ ok: true, res: { status: 200, message: 'fine', data: { n: 1 } }, data: { n: 1 } })
     expect(fake.toasts).toEqual([])
   })

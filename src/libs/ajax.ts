@@ -4,7 +4,7 @@
  * message). An expired sign-in (20000, 20001, 10017) never settles: the client handles it and the page's
  * code after the await simply does not run.
  */
-import type { BodyPath, RequestBodies } from '@/api/bodies'
+import type { BodyArgs, GetAnswer, GetPath, PostAnswer, PostPath } from '@/api/bodies'
 import { EXPIRED_STATUSES, getHeaders, STATUS_OK, type Envelope } from '@/api'
 import { platform } from '@/platform'
 import { clearStorage, getStorage } from '@/store'
@@ -17,19 +17,14 @@ export type Outcome<T> =
 export type Params = Record<string, unknown>
 
 /**
- * The body of a POST to `P`: the type RequestBodies gives a path listed there (so a changed field fails the
- * type check), any fields for a path not listed (yet) or not known until run time.
+ * Both calls take a path of the request contract (`@/api/bodies`) and nothing else, and type the body and
+ * the answer from that path: there is no type argument to name, so neither side can be loosened at a call
+ * site. A path with an id or a query is written as a template (`${PATH.orderDetail}${id}`), which keeps its
+ * listed prefix in the type.
  */
-export type PostParams<P extends string> = string extends P ? Params : P extends BodyPath ? RequestBodies[P] : Params
-
 export interface Ajax {
-  _get: <T = unknown>(path: string, params?: Params) => Promise<Outcome<T>>
-  /**
-   * `params` is typed by the path when the path is a literal listed in RequestBodies. Naming the answer's
-   * type (`_post<UserInfo>(…)`) fixes P to `string`, which leaves the body untyped: prefer
-   * `const r: Outcome<UserInfo> = await ajax._post(PATH.login, body)` for a typed body and answer.
-   */
-  _post: <T = unknown, P extends string = string>(path: P, params?: PostParams<P>) => Promise<Outcome<T>>
+  _get: <P extends GetPath>(path: P) => Promise<Outcome<GetAnswer<P>>>
+  _post: <P extends PostPath>(path: P, ...body: BodyArgs<P>) => Promise<Outcome<PostAnswer<P>>>
 }
 
 /** Shown, and carried in `res.message`, when no answer arrived at all. */
@@ -164,24 +159,29 @@ function isFormType(contentType: string): boolean {
   return contentType.toLowerCase().includes(FORM_TYPE)
 }
 
+function get<T>(path: string, params: Params = {}): Promise<Outcome<T>> {
+  return send<T>({
+    url: withQuery(resolveUrl(path), params),
+    method: 'GET',
+    headers: getHeaders(token()),
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
+function post<T>(path: string, params: Params = {}): Promise<Outcome<T>> {
+  const contentType = typeof params.contentType === 'string' && params.contentType ? params.contentType : JSON_TYPE
+  return send<T>({
+    url: resolveUrl(path),
+    method: 'POST',
+    headers: { 'content-type': contentType, 'Authorization': token() },
+    // The contentType entry belongs to the record and travels with the other fields.
+    body: isFormType(contentType) ? encodePairs(params) : JSON.stringify(params),
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
 export const ajax: Ajax = {
-  _get<T>(path: string, params: Params = {}) {
-    return send<T>({
-      url: withQuery(resolveUrl(path), params),
-      method: 'GET',
-      headers: getHeaders(token()),
-      timeout: REQUEST_TIMEOUT,
-    })
-  },
-  _post<T>(path: string, params: Params = {}) {
-    const contentType = typeof params.contentType === 'string' && params.contentType ? params.contentType : JSON_TYPE
-    return send<T>({
-      url: resolveUrl(path),
-      method: 'POST',
-      headers: { 'content-type': contentType, 'Authorization': token() },
-      // The contentType entry belongs to the record and travels with the other fields.
-      body: isFormType(contentType) ? encodePairs(params) : JSON.stringify(params),
-      timeout: REQUEST_TIMEOUT,
-    })
-  },
+  _get: get,
+  // The contract has typed the body already; the transport sends any record's fields.
+  _post: (path, ...body) => post(path, body[0] as Params | undefined),
 }

@@ -3,7 +3,7 @@
  * Types and lists only: the store's key table takes its purchase part from here, so this file imports
  * no code of the store (src/purchase/index.ts holds what reads and writes them).
  */
-import type { BuyLine, CartLine, GroupBuyLine, VipGoods } from '@/api'
+import type { BuyLine, CartLine, GroupBuyLine, ShippingAddress, VipGoods } from '@/api'
 
 /** Which zone a purchase comes from; it picks the detail endpoint and the prices. */
 export type ProductType = 'firstbuy' | 'replicatebuy' | 'eagerbuy'
@@ -21,9 +21,9 @@ export interface PurchaseValues {
   buyList: BuyList
   orderFrom: OrderFrom
   orderId: number | string
-  address: Record<string, unknown>
+  address: ShippingAddress
   addressFrom: AddressFrom
-  defaultaddress: Record<string, unknown>
+  defaultaddress: ShippingAddress
   proxyFrom: string
   proxyId: number | string
   proxyName: string

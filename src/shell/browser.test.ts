@@ -1,8 +1,11 @@
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { renderApp } from '../../test/helpers'
-import { ajax } from '@/libs/ajax'
+import { ajax as typed, type Outcome } from '@/libs/ajax'
 import { onBackPress } from './index'
+
+// Calls on paths of the test's own, which the request contract does not list.
+const ajax = typed as unknown as { _get: (path: string) => Promise<Outcome<unknown>>, _post: (path: string) => Promise<Outcome<unknown>> }
 
 const address = () => `${window.location.pathname}${window.location.hash}`
 

@@ -55,8 +55,8 @@ function pageAjax(inst: PageInstance): Ajax {
   const settleWhileOpen = <T>(answer: Promise<T>): Promise<T> =>
     answer.then(value => inst.closed ? new Promise<T>(() => {}) : value)
   return {
-    _get: (path, params) => settleWhileOpen(ajax._get(path, params)),
-    _post: (path, params) => settleWhileOpen(ajax._post(path, params)),
+    _get: path => settleWhileOpen(ajax._get(path)),
+    _post: (path, ...body) => settleWhileOpen(ajax._post(path, ...body)),
   }
 }
 

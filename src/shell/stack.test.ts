@@ -320,12 +320,14 @@ describe('page context', () => {
     const { shell, flush } = mountPage(Page, { path: 'pages/me/settings', routes: { '/qvn/a': hold, '/qvn/b': hold, '/qvn/c': fail('系统繁忙') } })
     const ended: string[] = []
     const track = (name: string, p: Promise<{ ok: boolean }>) => p.then(r => ended.push(`${name}:${r.ok}`))
-    void track('before', ctx.ajax._get('/qvn/a'))
+    // The page's calls on paths of the test's own, which the request contract does not list.
+    const pageAjax = () => ctx.ajax as unknown as { _get: (path: string) => Promise<{ ok: boolean }>, _post: (path: string, body?: object) => Promise<{ ok: boolean }> }
+    void track('before', pageAjax()._get('/qvn/a'))
     held.shift()!()
     await flush()
-    void track('late get', ctx.ajax._get('/qvn/a'))
-    void track('late post', ctx.ajax._post('/qvn/b', { x: 1 }))
-    void track('late failure', ctx.ajax._post('/qvn/c'))
+    void track('late get', pageAjax()._get('/qvn/a'))
+    void track('late post', pageAjax()._post('/qvn/b', { x: 1 }))
+    void track('late failure', pageAjax()._post('/qvn/c'))
     shell.navigator('').reLaunch('/pages/me/index')
     for (const release of held) release()
     await flush()

@@ -1,25 +1,28 @@
-import type { RegisteredUser, UserInfo } from '@/api'
+import type { AgentApplication, AssetLedgerEntry, Notice, RegisteredUser, TeamMember, UserInfo } from '@/api'
 import { platform } from '@/platform'
 import type { PurchaseValues } from '@/purchase/keys'
 
 /**
- * Every key of the local store and the form of its value; the purchase keys and theirs are in
- * `@/purchase/keys`. Resource records (addresses, notices, …) are typed loosely here; their pages
- * narrow them with the types in `@/api`.
+ * Every key of the local store and the record it holds, as the page that writes it hands it on; the
+ * purchase keys and theirs are in `@/purchase/keys`. What a key holds was written by an earlier run of
+ * the app, or by hand, so pages still take its fields through the readers of `@/libs/read`; the types
+ * say what they may expect there.
  */
 export interface StoreValues extends PurchaseValues {
   // sign-in
   token: string
+  /** The whole member record once read from the server; registration stores a part of it first. */
   userInfo: Partial<UserInfo> | RegisteredUser
   inviteCode: string
   fromLogin: number
   // hand-over records
-  noticedetail: Record<string, unknown>
-  accountdetail: Record<string, unknown>
+  noticedetail: Notice
+  accountdetail: AssetLedgerEntry
   detailFrom: string
-  ztlist: Record<string, unknown>[]
-  jtlist: Record<string, unknown>[]
-  proxyInfo: Record<string, unknown>
+  /** The team summary's two member lists, as far as their entries are records. */
+  ztlist: Partial<TeamMember>[]
+  jtlist: Partial<TeamMember>[]
+  proxyInfo: AgentApplication
 }
 
 export type StoreKey = keyof StoreValues
@@ -54,5 +57,5 @@ export function clearStorage(): void {
 /** The cached member record, or an empty record when none is stored. */
 export function getUserInfo(): Partial<UserInfo> {
   const info = getStorage('userInfo')
-  return info === '' ? {} : info as Partial<UserInfo>
+  return info === '' ? {} : info
 }

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import type { BankCard, CashOutRecord, CashOutStatus, CashOutSubmitBody, PageRequest, Paged } from '../../../src/api'
+import type { BankCard, CashOutRecord, CashOutStatus, Paged } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Env } from '../http'
 import { z } from 'zod'
@@ -7,23 +7,23 @@ import { feeCents, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
-import { limit, page, text, visibleText } from '../schema'
+import { bodyFor, limit, page, text, visibleText } from '../schema'
 import { memberRow } from './members'
 import { assetOf, credit, debit, payPassword, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
 
-const submitBody = z.object({
+const submitBody = bodyFor(PATH.cashOutSubmit)(z.object({
   name: visibleText(30, '请输入收款人姓名', '收款人姓名过长'),
   bankCardNo: visibleText(32, '请输入银行卡号', '银行卡号过长'),
   bankName: visibleText(60, '请输入开户行名称', '开户行名称过长'),
   mobile: text().pipe(z.string().trim().max(20, '手机号过长')),
   password: payPassword,
   point: walletAmount('请输入正确的数量'),
-}) satisfies z.ZodType<CashOutSubmitBody, z.ZodTypeDef, unknown>
+}))
 
-const pageBody = z.object({
+const pageBody = bodyFor(PATH.cashOutPage)(z.object({
   page: page(),
   limit: limit(),
-}) satisfies z.ZodType<PageRequest, z.ZodTypeDef, unknown>
+}))
 
 interface CashOutRow {
   id: number

@@ -1,5 +1,4 @@
 import type { Hono } from 'hono'
-import type { ChainTransferBody, TransferBody } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
@@ -8,30 +7,30 @@ import { feeCents, PATH, perTenThousand } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
-import { text, visibleText } from '../schema'
+import { bodyFor, text, visibleText } from '../schema'
 import { memberRow, TRANSFER_RATIOS } from './members'
 import { assetOf, credit, debit, maskPhone, payPassword, walletAmount, writeLedger } from './wallet-data'
 
-const transferBody = z.object({
+const transferBody = bodyFor(PATH.transferOut)(z.object({
   address: visibleText(64, '请输入对方地址', '对方账号不存在'),
   password: payPassword,
   transferPoint: walletAmount('请输入转出数量'),
   transferType: text(),
   // Read and then ignored for the amount: whether the transfer takes everything is the server's to work out.
   isAll: z.preprocess(v => v === true || v === 'true', z.boolean()),
-}) satisfies z.ZodType<TransferBody, z.ZodTypeDef, unknown>
+}))
 
 /** Wallet addresses: printable characters without spaces, of a bounded length. */
 const ADDRESS_RE = /^[\x21-\x7E]{1,100}$/
 
-const chainBody = z.object({
+const chainBody = bodyFor(PATH.chainTransfer)(z.object({
   address: visibleText(100, '请输入对方地址', '请输入正确的钱包地址').pipe(z.string().regex(ADDRESS_RE, '请输入正确的钱包地址')),
   amount: walletAmount('请输入转出数量'),
   // Points leave for an outside address, beyond recall: never on the token alone. A request without the
   // password (as a client that does not know the field sends it) is refused before any try is counted,
   // so it cannot lock its member's pay password.
   password: payPassword.pipe(z.string().min(1, '请输入支付密码')),
-}) satisfies z.ZodType<ChainTransferBody, z.ZodTypeDef, unknown>
+}))
 
 /** The member a transfer reaches: by bound phone, by account name, or by the balance receiving address. */
 function recipientOf(db: Db, address: string): { id: number, phone: string } | null {

@@ -1,5 +1,5 @@
 import type { Hono } from 'hono'
-import type { AssetLedgerEntry, LedgerPageBody, Paged, TransformToZzPointBody, VariableVO } from '../../../src/api'
+import type { AssetLedgerEntry, Paged, VariableVO } from '../../../src/api'
 import type { AppContext, ServerModule } from '../app'
 import type { Db } from '../db'
 import type { Env } from '../http'
@@ -9,19 +9,19 @@ import { PATH, RATIO_SCALE } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
-import { int, limit, page } from '../schema'
+import { bodyFor, int, limit, page } from '../schema'
 import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from './wallet-data'
 
-const pageBody = z.object({
+const pageBody = bodyFor(PATH.assetDetailPage)(z.object({
   page: page(),
   limit: limit(),
   type: int(1, 99, '参数有误: type').refine(t => t in LEDGER_ASSET, '参数有误: type'),
-}) satisfies z.ZodType<LedgerPageBody, z.ZodTypeDef, unknown>
+}))
 
-const zzBody = z.object({
+const zzBody = bodyFor(PATH.transformToZzPoint)(z.object({
   amount: walletAmount('请输入正确的数值'),
   password: payPassword,
-}) satisfies z.ZodType<TransformToZzPointBody, z.ZodTypeDef, unknown>
+}))
 
 interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
 

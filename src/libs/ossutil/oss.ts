@@ -9,7 +9,7 @@ import { hmac } from '@noble/hashes/hmac.js'
 import { sha1 } from '@noble/hashes/legacy.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { base64 } from '@scure/base'
-import { type OssConfig, PATH } from '@/api'
+import { PATH } from '@/api'
 import type { Ajax } from '@/libs/ajax'
 import { resolveUrl } from '@/libs/ajax'
 import { isRecord, text } from '@/libs/read'
@@ -82,7 +82,7 @@ export async function uploadImage(ajax: Pick<Ajax, '_get'>, image: PickedImage, 
   if (!hasImageExtension(image.name))
     return { ok: false, message: BAD_FORMAT }
   const extension = extensionOf(image.name)
-  const answer = await ajax._get<OssConfig>(PATH.ossConfig)
+  const answer = await ajax._get(PATH.ossConfig)
   if (!answer.ok)
     return { ok: false, message: '' }
   const config = answer.data
