@@ -1,11 +1,14 @@
 import type { MiddlewareHandler } from 'hono'
+import { createHash } from 'node:crypto'
+import { ENTRY_SCRIPT } from '../../src/shell/entryscript'
 
 /**
  * The content security policy of the web edition, written once: the stand-in server sends it as a
  * header, and the client's build writes the same policy into index.html (vite.config.ts), so an edition
  * served from a plain CDN keeps it.
  *
- * Scripts only from our own origin and never inline; no plugins; pictures from our origin, inline
+ * Scripts only from our own origin, and inline only the one script of index.html that shows its drawn
+ * sign-in screen, allowed by its hash (never 'unsafe-inline'); no plugins; pictures from our origin, inline
  * (data:, blob:) and the storage host. Styles need 'unsafe-inline': Vue and Vant set style attributes
  * through bindings and rich text carries its editor's style attributes.
  */
@@ -39,6 +42,11 @@ export function policySource(setting: string | undefined): string {
   throw new Error(`not an origin or host for the content security policy: ${text}`)
 }
 
+/** The CSP source that allows exactly one inline script: its SHA-256, in base64. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
 function sources(base: string[], extra: string[] = []): string {
   return [...new Set([...base, ...extra.filter(Boolean)])].join(' ')
 }
@@ -46,7 +54,7 @@ function sources(base: string[], extra: string[] = []): string {
 export function contentSecurityPolicy(opts: PolicyOptions = {}): string {
   const directives = [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src 'self' ${scriptHash(ENTRY_SCRIPT)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources([`'self'`, 'data:', 'blob:'], opts.img)}`,
     `font-src 'self' data:`,
