@@ -3,7 +3,7 @@
  *
  * The markup is src/pages/me/login.snapshot.html, which its test keeps equal to what the sign-in page
  * draws for a new visitor. It goes into the body as `#qm-entry`, hidden, and right after it the one inline
- * script of the page (src/shell/entryscript.ts, allowed by its hash in the content security policy) shows
+ * script of the page (ENTRY_SCRIPT, allowed by its hash in the content security policy) shows
  * it for an address of the sign-in page while the document is still being parsed: the screen is painted
  * with the document, as a static file would be, and no fetched script stands between them. Any other
  * address never sees it. The first fetched module makes its tick and password eye work
@@ -15,7 +15,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { ENTRY_SCRIPT } from '../src/shell/entryscript.ts'
+import { ENTRY_SCRIPT } from '../server/src/securityheaders.ts'
 
 const SNAPSHOT = 'src/pages/me/login.snapshot.html'
 const PAGE = 'src/pages/me/login.vue'

@@ -6,8 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PATH } from '../../src/api'
 import { MODULES } from './modules'
-import { ENTRY_SCRIPT } from '../../src/shell/entryscript'
-import { contentSecurityPolicy, policySource, scriptHash, SECURITY_HEADERS } from './securityheaders'
+import { contentSecurityPolicy, ENTRY_SCRIPT, policySource, scriptHash, SECURITY_HEADERS } from './securityheaders'
 import { startTestServer } from './testing'
 
 const failing: ServerModule = {

@@ -1,6 +1,5 @@
 import type { MiddlewareHandler } from 'hono'
 import { createHash } from 'node:crypto'
-import { ENTRY_SCRIPT } from '../../src/shell/entryscript'
 
 /**
  * The content security policy of the web edition, written once: the stand-in server sends it as a
@@ -41,6 +40,18 @@ export function policySource(setting: string | undefined): string {
     return text
   throw new Error(`not an origin or host for the content security policy: ${text}`)
 }
+
+/**
+ * The one inline script of index.html, which the policy allows by its SHA-256 and no other: it shows the
+ * sign-in screen that the HTML draws (`#qm-entry`, build/entrysnapshot.ts) when the address opens the
+ * sign-in page, so that screen is painted with the document itself, without waiting a round trip for a
+ * fetched script. It stands right after the screen in the body, runs while the document is parsed, and
+ * does the address test of `isEntryAddress` (src/shell/entry.ts) and nothing else; the tick and the
+ * password eye come to life with the first fetched module. Kept here, beside the policy, so that a change
+ * of it changes the hash in the server's header and in the build's <meta> alike. Where a policy refuses
+ * it, the fetched module still shows the screen.
+ */
+export const ENTRY_SCRIPT = String.raw`(function(){var e=document.getElementById("qm-entry"),p=location.hash.replace(/^#?\/*/,"").split(/[?#]/)[0].replace(/\/+$/,"");if(e&&(p===""||p==="pages/me/login"))e.hidden=!1})()`
 
 /** The CSP source that allows exactly one inline script: its SHA-256, in base64. */
 export function scriptHash(script: string): string {

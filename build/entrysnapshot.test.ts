@@ -1,9 +1,10 @@
+// @vitest-environment jsdom
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { entryBlock } from '../../build/entrysnapshot'
-import { isEntryAddress } from './entry'
-import { ENTRY_SCRIPT } from './entryscript'
+import { ENTRY_SCRIPT } from '../server/src/securityheaders.ts'
+import { isEntryAddress } from '../src/shell/entry.ts'
+import { entryBlock } from './entrysnapshot.ts'
 
 afterEach(() => {
   document.body.replaceChildren()
