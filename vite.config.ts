@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { appEdition } from './build/appedition.ts'
 import { entrySnapshot } from './build/entrysnapshot.ts'
 import { pageChunks } from './build/pagechunks.ts'
-import { contentSecurityPolicy, policySource } from './server/src/securityheaders.ts'
+import { contentSecurityPolicy, policySource, scriptHash } from './server/src/securityheaders.ts'
 
 // Vant's per-component imports carry no CSS of their own. This adds the style entry of every Vant
 // component or function a module imports from 'vant', so each chunk carries exactly the styles it uses.
@@ -105,8 +105,12 @@ function cspMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (/<script\b(?![^>]*\bsrc=)[^>]*>/i.test(html))
-          throw new Error('index.html carries an inline script, which the content security policy refuses')
+        // The one inline script the policy allows is the drawn sign-in screen's, by its hash: any other
+        // would be refused by the browser, so it stops the build here instead.
+        for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+          if (!policy.includes(scriptHash(m[1])))
+            throw new Error('index.html carries an inline script that the content security policy does not allow by its hash')
+        }
         // Right after the charset, before anything the policy governs.
         const charset = /<meta charset="UTF-8" \/>\n/i
         if (!charset.test(html))

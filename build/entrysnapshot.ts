@@ -2,16 +2,20 @@
  * Build plugin: the sign-in screen in index.html, drawn before any script has run.
  *
  * The markup is src/pages/me/login.snapshot.html, which its test keeps equal to what the sign-in page
- * draws for a new visitor. It goes into the body as `#qm-entry`, hidden until the module that runs first
- * sees an address of the sign-in page (src/shell/entry.ts); its buttons other than the tick and the
- * password eye are disabled there, since nothing could answer them yet. The shell's base styles and the
- * page's own (after Vant's normalize, as in the edition's stylesheet) go inline in a <style>, so the screen
- * needs no stylesheet to arrive before it is drawn.
+ * draws for a new visitor. It goes into the body as `#qm-entry`, hidden, and right after it the one inline
+ * script of the page (ENTRY_SCRIPT, allowed by its hash in the content security policy) shows
+ * it for an address of the sign-in page while the document is still being parsed: the screen is painted
+ * with the document, as a static file would be, and no fetched script stands between them. Any other
+ * address never sees it. The first fetched module makes its tick and password eye work
+ * (src/shell/entry.ts); its other buttons are disabled there, since nothing could answer them yet. The
+ * shell's base styles and the page's own (after Vant's normalize, as in the edition's stylesheet) go
+ * inline in a <style>, so the screen needs no stylesheet to arrive before it is drawn.
  * Hidden, it is still laid out (visibility, not display), so showing it costs only a paint.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { ENTRY_SCRIPT } from '../server/src/securityheaders.ts'
 
 const SNAPSHOT = 'src/pages/me/login.snapshot.html'
 const PAGE = 'src/pages/me/login.vue'
@@ -59,7 +63,7 @@ export function entrySnapshot(): Plugin {
           throw new Error('index.html has no <div id="app"></div> to draw the sign-in screen after')
         return html
           .replace('</head>', `  <style>${css.code.trim()}</style>\n  </head>`)
-          .replace('<div id="app"></div>', m => `${m}\n    ${block}`)
+          .replace('<div id="app"></div>', m => `${m}\n    ${block}\n    <script>${ENTRY_SCRIPT}</script>`)
       },
     },
     // The edition's stylesheet moves from the head to the end of the body: the sign-in screen above it

@@ -5,11 +5,12 @@
  * src/pages.ts) is followed through its static imports to every chunk and stylesheet it needs that the
  * main script does not already bring. The map from page path to those files goes into a small script
  * of its own (src/shell/preload.ts with the map, bundled by esbuild), named by its content hash and
- * loaded by index.html as a module beside the main script: no inline script, so the content security
- * policy stays script-src 'self'. That script shows the sign-in screen that the HTML draws
- * (src/shell/entry.ts) when the address opens it, and runs the map (a file of its own, packed with each
- * file named once, which the HTML asks for beside the main script) for any other address: the sign-in
- * screen waits for none of its bytes.
+ * loaded by index.html as a module beside the main script: the content security policy allows no inline
+ * script but the sign-in screen's own (build/entrysnapshot.ts). That module makes the sign-in screen that
+ * the HTML draws and has already shown work (its tick and password eye, src/shell/entry.ts; it shows the
+ * screen too, should the inline script not have run) when the address opens it, and runs the map (a file
+ * of its own, packed with each file named once, which the HTML asks for beside the main script) for any
+ * other address: the sign-in screen waits for none of its bytes.
  */
 import { createHash } from 'node:crypto'
 import path from 'node:path'
@@ -142,8 +143,8 @@ export function pageChunks(): Plugin {
           `if (isEntryAddress(location.hash)) revealEntry(location.hash)`,
           `else import(new URL(${JSON.stringify(`./${path.posix.basename(mapFile)}`)}, import.meta.url).href)`,
         ].join('\n'))
-        // Before the main script, so the browser asks for it first: the page's files, and the sign-in
-        // screen that the HTML draws (build/entrysnapshot.ts) waits for it to be shown.
+        // Before the main script, so the browser asks for it first: the page's files, and the tick and eye
+        // of the sign-in screen that the HTML draws and shows (build/entrysnapshot.ts).
         const source = String(html.source)
         const main = /<script type="module" crossorigin src="[^"]+"><\/script>/
         if (!main.test(source))

@@ -87,6 +87,49 @@ async function fakeCamera(page, texts) {
   }, codes)
 }
 
+/**
+ * The browser's own QR detector, as phones' browsers have it (desktop Chromium on Linux has none): it
+ * reads the code that the fake camera shows, once the video has a frame.
+ */
+async function fakeDetector(page) {
+  await page.context().addInitScript(() => {
+    globalThis.BarcodeDetector = class {
+      static getSupportedFormats = async () => ['qr_code']
+      constructor({ formats }) {
+        window.__detectorFormats = formats
+      }
+
+      async detect(video) {
+        return video.readyState >= 2 ? [{ rawValue: window.__scanText }] : []
+      }
+    }
+  })
+}
+
+/** A scan of the home tab with or without the browser's own detector, and whether the library came. */
+const scanJourney = withDetector => ({
+  name: `catalogue: the scanner reads a code ${withDetector ? 'with the browser\'s own detector, without fetching the decoder library' : 'with the decoder library where the browser has no detector'}`,
+  async fn({ page }) {
+    await fakeCamera(page, ['market'])
+    if (withDetector)
+      await fakeDetector(page)
+    const library = []
+    page.on('request', (r) => {
+      if (/\/assets\/jsQR-[\w-]+\.js$/.test(r.url()))
+        library.push(r.url())
+    })
+    await signInFast(page, DEMO.main.phone, DEMO.main.password)
+    assert.equal(await page.evaluate(() => 'BarcodeDetector' in globalThis), withDetector)
+    await page.evaluate(() => { window.__scanText = 'market' })
+    await tap(page, '扫一扫')
+    await waitForPath(page, 'pages/me/market', 15000)
+    await waitForText(page, DEMO.main.phone)
+    assert.equal(library.length, withDetector ? 0 : 1, `the decoder library: ${library.join(', ') || 'not fetched'}`)
+    if (withDetector)
+      assert.deepEqual(await page.evaluate(() => window.__detectorFormats), ['qr_code'])
+  },
+})
+
 export const journeys = [
   {
     name: 'catalogue: the home tab shows banners, the ticker and both goods lists, and adds recommended goods to the cart',
@@ -309,6 +352,8 @@ export const journeys = [
       await waitForPath(page, 'pages/me/share', 15000)
     },
   },
+  scanJourney(true),
+  scanJourney(false),
   {
     name: 'catalogue: a flash-sale product shows its pictures and description only',
     async fn({ page }) {

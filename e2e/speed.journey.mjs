@@ -34,7 +34,52 @@ async function holdMainScript(page) {
   return release
 }
 
+/** Holds back every script file of the edition until the answered function is called. */
+async function holdScripts(page) {
+  let release
+  const held = new Promise((resolve) => { release = resolve })
+  const asked = []
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname)
+    await held
+    // A request of a document left meanwhile is gone with it.
+    await route.continue().catch(() => {})
+  })
+  return { release, asked }
+}
+
 export const journeys = [
+  {
+    name: 'the sign-in screen is shown by the document itself, with every fetched script held back, and only at its address',
+    async fn({ page, baseUrl }) {
+      await page.addInitScript(() => {
+        window.__violations = []
+        document.addEventListener('securitypolicyviolation', e => window.__violations.push(`${e.violatedDirective} ${e.sample}`))
+      })
+      const { release, asked } = await holdScripts(page)
+      try {
+        await page.goto(`${baseUrl}/#/pages/me/login?inviteCode=AB12`, { waitUntil: 'commit' })
+        const drawn = page.locator('#qm-entry')
+        await drawn.getByPlaceholder('手机号').waitFor({ state: 'visible' })
+        assert.ok(asked.length > 0, 'the document asks for its scripts, and none has arrived')
+        assert.equal(await page.locator('#app').innerHTML(), '', 'the app has not run yet')
+        await drawn.getByPlaceholder('手机号').fill(DEMO.main.phone)
+        assert.deepEqual(await page.evaluate(() => window.__violations), [], 'the policy refused nothing')
+
+        // Another address, in a document of its own (a new fragment alone would keep this one): the
+        // document is parsed with its inline script run, and the screen stays hidden.
+        await page.goto('about:blank')
+        await page.goto(`${baseUrl}/#/pages/me/agreement?index=1`, { waitUntil: 'commit' })
+        await until('the document is parsed', () => page.evaluate(() => document.readyState !== 'loading'))
+        assert.equal(await page.evaluate(() => document.getElementById('qm-entry')?.hidden), true)
+      }
+      finally {
+        release()
+      }
+      await waitForPath(page, 'pages/me/agreement')
+      assert.deepEqual(await page.evaluate(() => window.__violations), [], 'the policy refused nothing')
+    },
+  },
   {
     name: 'the sign-in screen is drawn before the script, and the app takes it over with what the member typed',
     async fn({ page, baseUrl }) {

@@ -127,6 +127,11 @@ export const journeys = [
       assert.match(await page.locator('[data-test=level1]').innerText(), new RegExp(`团队业绩: ${tree.team}`))
       await checkA11y(page, 'the market')
 
+      const sheetFiles = []
+      page.on('request', (r) => {
+        if (/\/assets\/sharesheet-[\w-]+\.js$/.test(r.url()))
+          sheetFiles.push(r.url())
+      })
       await tap(page, '生成右区邀请海报')
       await waitForText(page, '分享好友赚积分')
       assert.equal(await page.locator('[data-test=invite-code]').innerText(), user.rightInviteCode)
@@ -137,6 +142,13 @@ export const journeys = [
       await expectToast(page, '保存图片成功')
       const base = new URL(page.url()).origin
       await checkPoster(page, file, { selector: '.market-poster', link: `${base}/#/pages/me/login?inviteCode=${user.rightInviteCode}`, before })
+      // The share sheet came with the poster, not with the tree, and opens from it.
+      assert.equal(sheetFiles.length, 1, 'the share sheet is fetched once the poster is made')
+      await tap(page, '分享链接')
+      const sheet = page.getByRole('dialog', { name: '分享到' })
+      await sheet.getByText('微信好友', { exact: true }).waitFor()
+      await sheet.getByRole('button', { name: '取消', exact: true }).click()
+      await sheet.waitFor({ state: 'hidden' })
       await tap(page, '关闭')
       await waitForText(page, '生成左区邀请海报')
     },

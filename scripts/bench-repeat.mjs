@@ -4,6 +4,7 @@
  * product pages (BENCH_NAVIGATIONS=400 makes that session longer). Picked up by scripts/bench.mjs.
  */
 import { PHONE_CONTEXT } from '../e2e/harness.mjs'
+import { mark } from './bench.mjs'
 
 const pathOf = page => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
 
@@ -207,21 +208,26 @@ const memory = {
       const mib = b => `${(b / 1024 / 1024).toFixed(2)} MiB`
       const growth = (from, to) => {
         const g = (to - from) / from
-        return { text: `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`, mark: `within 10 % ${Math.abs(g) <= 0.1 ? '✓' : '✗'}` }
+        return { g, text: `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %` }
       }
-      // The whole heap is the goal's figure; without the machine code the tiers add as the session goes on,
-      // what is left is the pages' own objects, where something kept by mistake would show.
+      // What the app keeps is the heap less the machine code the tiers add as the session goes on (that
+      // part grows with use for a while, with nothing kept by the pages): the pages' own objects, where
+      // something kept by mistake would show. The whole heap stands beside it.
       const heap = growth(after20.heap, end.heap)
       const own = growth(after20.heap - after20.code, end.heap - end.code)
+      // A page that leaves its nodes or listeners behind adds some with every visit: over 180 navigations
+      // that is far more than the odd toast or popup left mounted at either sample.
+      const flat = (from, to) => {
+        const g = growth(from, to)
+        return [`${from} / ${to} (${g.text})`, mark(Math.abs(g.g) <= 0.02, 'flat, within 2 %')]
+      }
       const samples = `${FIRST} / ${MIDDLE} / ${NAVIGATIONS}`
       return [
-        [`JS heap after ${FIRST} (forced GC)`, mib(after20.heap), ''],
-        [`JS heap after ${MIDDLE} (forced GC)`, mib(middle.heap), ''],
-        [`JS heap after ${NAVIGATIONS} (forced GC)`, `${mib(end.heap)} (${heap.text})`, heap.mark],
+        [`JS heap less compiled code after ${samples} (forced GC)`, `${[after20, middle, end].map(s => mib(s.heap - s.code)).join(' / ')} (${own.text})`, mark(Math.abs(own.g) <= 0.05, 'within 5 %')],
+        [`whole JS heap after ${samples} (forced GC)`, `${[after20, middle, end].map(s => mib(s.heap)).join(' / ')} (${heap.text})`, ''],
         [`of it compiled code after ${samples}`, [after20, middle, end].map(s => mib(s.code)).join(' / '), ''],
-        [`JS heap less compiled code after ${samples}`, `${[after20, middle, end].map(s => mib(s.heap - s.code)).join(' / ')} (${own.text})`, own.mark],
-        [`DOM nodes after ${FIRST} / after ${NAVIGATIONS}`, `${after20.nodes} / ${end.nodes}`, ''],
-        [`event listeners after ${FIRST} / after ${NAVIGATIONS}`, `${after20.listeners} / ${end.listeners}`, ''],
+        [`DOM nodes after ${FIRST} / after ${NAVIGATIONS}`, ...flat(after20.nodes, end.nodes)],
+        [`event listeners after ${FIRST} / after ${NAVIGATIONS}`, ...flat(after20.listeners, end.listeners)],
       ]
     }
     finally {

@@ -1,8 +1,11 @@
 /**
  * `npm run bench`: loads pages of the built web edition in headless Chromium with a phone profile
  * (375×667, 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s down) against the stand-in server, and prints
- * figures: first-screen JavaScript and CSS (gzip of the dist/ files actually requested), requests, time to
- * the first contentful paint, median of several runs. Figures only; it fails only when it cannot measure.
+ * our own figures: the JavaScript and CSS that travel before the sign-in button works (gzip of the dist/
+ * files actually requested), the requests that hold up the first paint and those merely started before it,
+ * the first contentful paint beside that of a static file of the same screen, median of several runs.
+ * Comparisons with other clients are run outside the project. Figures only; it fails only when it cannot
+ * measure.
  * It also prints how fast the machine itself was, at the start and at the end, without throttling: the
  * throttled figures scale with it.
  *
@@ -15,12 +18,17 @@
  * answers a reader of the browser's own counters for the page as they are now, by name.
  * `ctx.measureLoad({ path, prepare, ready, marks })` opens '/#/' + path on a fresh throttled
  * phone page (`prepare(page)` runs first on the server's origin, e.g. to store a token; `ready(page)` waits for
- * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files }.
+ * the page to be usable) and answers { fcp, readyMs, requests, requestsBeforeFcp, jsGz, cssGz, files,
+ * resources }: `requestsBeforeFcp` counts the requests started before the first paint, the document's
+ * included, and `resources` lists the page's own resource timing ({ url, start, end }, document clock).
+ * `address` ('/file.html') opens that address of the server instead, and `route(page)` runs just before
+ * the page is opened (e.g. to hold a request back).
  * `marks` ({ name: selector }) are watched from the document's first moment; `ctx.drawnTimes(page)`
  * answers the document's clock when the frame that first drew each was done.
  * A row is [label, value text, target text or ''] and is printed under the bench's name.
  * Options: BENCH_RUNS=5 (runs per figure), BENCH_ONLY=word (bench names), E2E_SKIP_BUILD=1 (use dist/ as is),
- * BENCH_DIST=dir (measure another built edition, e.g. a copy of dist/ from before a change).
+ * BENCH_DIST=dir (measure another built edition, e.g. a copy of dist/ from before a change; it is copied
+ * into the run's folder first, as the bench adds a file of its own to what the server serves).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -166,8 +174,8 @@ export async function drawnTimes(page) {
   ]))
 }
 
-/** One cold load of '/#/' + path on a throttled phone page. */
-export async function measureLoad(ctx, { path: hashPath, prepare, ready, marks }) {
+/** One cold load of '/#/' + path (or of `address`) on a throttled phone page. */
+export async function measureLoad(ctx, { path: hashPath, address, prepare, route, ready, marks }) {
   const { page, context } = await newPhonePage(ctx)
   try {
     if (marks)
@@ -179,8 +187,10 @@ export async function measureLoad(ctx, { path: hashPath, prepare, ready, marks }
     }
     const urls = []
     page.on('request', r => urls.push(r.url()))
+    if (route)
+      await route(page)
     const started = Date.now()
-    await page.goto(`${ctx.baseUrl}/#/${hashPath}`, { waitUntil: 'load' })
+    await page.goto(`${ctx.baseUrl}${address ?? `/#/${hashPath}`}`, { waitUntil: 'load' })
     if (ready)
       await ready(page)
     const readyMs = Date.now() - started
@@ -195,13 +205,14 @@ export async function measureLoad(ctx, { path: hashPath, prepare, ready, marks }
           fcp: fcp.startTime,
           // the document itself is a request too
           beforeFcp: 1 + resources.filter(r => r.startTime < fcp.startTime).length,
+          resources: resources.map(r => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
         })
         return true
       }
       if (!read())
         new PerformanceObserver((_list, obs) => { if (read()) obs.disconnect() }).observe({ type: 'paint', buffered: true })
     }))
-    return { fcp: timing.fcp, readyMs, requests: urls.length, requestsBeforeFcp: timing.beforeFcp, ...assetBytes(ctx, urls), urls, page, context }
+    return { fcp: timing.fcp, readyMs, requests: urls.length, requestsBeforeFcp: timing.beforeFcp, resources: timing.resources, ...assetBytes(ctx, urls), urls, page, context }
   }
   catch (e) {
     await context.close()
@@ -223,13 +234,66 @@ async function repeat(ctx, opts, keepLast = false) {
   return results
 }
 
-// The better of the two peer mall clients measured side by side on this profile: first paint 1716 ms.
-const PEER_FCP = 1716
-
 /** A target text with its verdict. */
 export const mark = (ok, target) => `${target} ${ok ? '✓' : '✗'}`
 
 const pageChunk = /^assets\/(.+?)-[\w-]{6,}\.js$/
+
+// The address of the static copy of the sign-in screen that the bench writes beside the edition's files.
+const STATIC_SCREEN = 'bench-static-signin.html'
+
+/**
+ * The sign-in screen as a static file: the built index.html without any script, preload or linked
+ * stylesheet, its drawn screen not hidden. What a document alone can do on this line is the limit of the
+ * first paint: a first paint later than this one by a round trip or more waited for a fetched file.
+ */
+function writeStaticScreen(ctx) {
+  const html = fs.readFileSync(path.join(ctx.distDir, 'index.html'), 'utf8')
+  const bare = html
+    .replace(/\s*<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*>/g, '')
+    .replace(/(<div id="qm-entry"[^>]*?) hidden>/, '$1>')
+  if (!bare.includes('id="qm-entry"'))
+    throw new Error('index.html draws no sign-in screen to make a static copy of')
+  fs.writeFileSync(path.join(ctx.distDir, STATIC_SCREEN), bare)
+  return `/${STATIC_SCREEN}`
+}
+
+// How long a request is held back to see whether the first paint waits for it, and by how much the
+// paint must move then to count as waiting: far above the spread of the first paint from run to run, and
+// below the whole hold, since the app drawn by a later script can paint before the held request is in.
+const HOLD_MS = 1000
+const MOVED_MS = 200
+
+/**
+ * The requests that hold up the first paint: each request started before it is held back by HOLD_MS in
+ * a load of its own, and holds it up when the first paint moves by more than MOVED_MS. The document is
+ * one of them by definition. Answers their names with how far the paint moved.
+ */
+async function holdersOfFirstPaint(ctx, opts, fcp, started) {
+  const holders = ['the document']
+  for (const url of started) {
+    const held = await ctx.measureLoad({
+      ...opts,
+      ready: undefined,
+      marks: undefined,
+      route: page => page.route(u => u.href === url, async (route) => {
+        await new Promise(resolve => setTimeout(resolve, HOLD_MS))
+        await route.continue().catch(() => {})
+      }),
+    })
+    await held.context.close()
+    const moved = held.fcp - fcp
+    if (moved > MOVED_MS)
+      holders.push(`${new URL(url).pathname.replace(/^\/(assets\/)?/, '')} (+${Math.round(moved)} ms)`)
+  }
+  return holders
+}
+
+/** The gzip sizes and names of the dist/ files among `resources` that started before `at`. */
+function startedBefore(ctx, resources, at) {
+  return assetBytes(ctx, resources.filter(r => r.start < at).map(r => r.url))
+}
 
 /** The sign-in screen: the first screen of the edition. */
 const signInBench = {
@@ -241,22 +305,37 @@ const signInBench = {
     const ready = async (page) => {
       usableAt.push((await drawnTimes(page)).button)
     }
-    const results = await repeat(ctx, { path: 'pages/me/login', ready, marks: { button: ['#app button', '登录'] } }, true)
+    const opts = { path: 'pages/me/login', ready, marks: { button: ['#app button', '登录'] } }
+    const results = await repeat(ctx, opts, true)
     const last = results.at(-1)
-    const jsGz = median(results.map(r => r.jsGz))
-    const cssGz = median(results.map(r => r.cssGz))
-    const before = median(results.map(r => r.requestsBeforeFcp))
-    const fcp = median(results.map(r => r.fcp))
     const usable = median(usableAt)
+    // What travels before the button works, run by run: the requests started before it did.
+    const beforeButton = results.map((r, i) => startedBefore(ctx, r.resources, usableAt[i]))
+    const jsGz = median(beforeButton.map(b => b.jsGz))
+    const cssGz = median(beforeButton.map(b => b.cssGz))
+    const fcp = median(results.map(r => r.fcp))
+    const startedBeforeFcp = median(results.map(r => r.requestsBeforeFcp))
+
+    const staticAddress = writeStaticScreen(ctx)
+    const statics = await repeat(ctx, { address: staticAddress })
+    const staticFcp = median(statics.map(r => r.fcp))
+    // Within half a round trip of the static file: nothing fetched stands between the document and the paint.
+    const limit = staticFcp + THROTTLE.latency / 2
+
+    const started = [...new Set(last.resources.filter(r => r.start < last.fcp).map(r => r.url))]
+    const holders = await holdersOfFirstPaint(ctx, { path: opts.path }, fcp, started)
+
     const rows = [
-      ['first-screen JS (gzip)', kib(jsGz), jsGz < 50 * 1024 ? '< 50 KiB ✓' : '< 50 KiB ✗'],
-      ['first-screen CSS (gzip)', kib(cssGz), cssGz < 10 * 1024 ? '< 10 KiB ✓' : '< 10 KiB ✗'],
-      ['requests before first paint', String(before), before <= 6 ? '≤ 6 ✓' : '≤ 6 ✗'],
+      ['JS before the button works (gzip)', kib(jsGz), mark(jsGz <= 40 * 1024, '≤ 40 KiB')],
+      ['CSS before the button works (gzip)', kib(cssGz), mark(cssGz < 10 * 1024, '< 10 KiB')],
+      ['files before the button works', beforeButton.at(-1).files.join(', '), ''],
+      ['requests that hold up the first paint', `${holders.length}: ${holders.join(', ')}`, mark(holders.length === 1, 'the document alone')],
+      ['requests started before the first paint', String(startedBeforeFcp), ''],
       ['requests in all', String(median(results.map(r => r.requests))), ''],
-      ['first contentful paint', `${Math.round(fcp)} ms`, mark(fcp <= PEER_FCP * 0.3, `≤ 0.3 × ${PEER_FCP} ms of the better peer = ${Math.round(PEER_FCP * 0.3)} ms`)],
-      ['sign-in button usable', `${Math.round(usable)} ms`, mark(usable <= PEER_FCP * 0.55, `≤ 0.55 × ${PEER_FCP} ms = ${Math.round(PEER_FCP * 0.55)} ms`)],
+      ['first contentful paint', `${Math.round(fcp)} ms (${(fcp / staticFcp).toFixed(2)} × the static file)`, mark(fcp <= limit, `≤ the static file + half a round trip = ${Math.round(limit)} ms`)],
+      ['a static file of the same screen (no script, styles inline)', `${Math.round(staticFcp)} ms first contentful paint`, ''],
+      ['sign-in button usable', `${Math.round(usable)} ms`, mark(usable <= 600, '≤ 600 ms')],
       ['sign-in button found by the test driver', `${Math.round(median(results.map(r => r.readyMs)))} ms`, ''],
-      ['first-screen files', last.files.join(', '), ''],
     ]
 
     // Which chunks the next pages bring: each should add its own chunk (and shared pieces), nothing more.
@@ -367,9 +446,12 @@ async function main() {
   let browser = null
   try {
     const built = buildInto(runDir)
-    // Another built edition to compare with, served by the same server.
-    if (process.env.BENCH_DIST)
-      built.distDir = path.resolve(process.env.BENCH_DIST)
+    // Another built edition to compare with, served by the same server: a copy, as the bench writes a
+    // file of its own beside the edition's.
+    if (process.env.BENCH_DIST) {
+      built.distDir = path.join(runDir, 'bench-dist')
+      fs.cpSync(path.resolve(process.env.BENCH_DIST), built.distDir, { recursive: true })
+    }
     server = await startServer({ runDir, mainJs: built.mainJs, distDir: built.distDir })
     setCurrentServer(server)
     browser = await launchChromium()

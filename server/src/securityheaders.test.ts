@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PATH } from '../../src/api'
 import { MODULES } from './modules'
-import { contentSecurityPolicy, policySource, SECURITY_HEADERS } from './securityheaders'
+import { contentSecurityPolicy, ENTRY_SCRIPT, policySource, scriptHash, SECURITY_HEADERS } from './securityheaders'
 import { startTestServer } from './testing'
 
 const failing: ServerModule = {
@@ -55,7 +55,9 @@ describe('security headers', () => {
   it('forbid framing, plugins, inline and foreign scripts', () => {
     const csp = SECURITY_HEADERS['Content-Security-Policy']!
     const directive = (name: string) => csp.split('; ').find(d => d.startsWith(`${name} `))
-    expect(directive('script-src')).toBe(`script-src 'self'`)
+    // Our own origin, and inline only the drawn sign-in screen's script, by its hash.
+    expect(directive('script-src')).toBe(`script-src 'self' ${scriptHash(ENTRY_SCRIPT)}`)
+    expect(scriptHash(ENTRY_SCRIPT)).toMatch(/^'sha256-[A-Za-z\d+/]{43}='$/)
     expect(directive('object-src')).toBe(`object-src 'none'`)
     expect(directive('base-uri')).toBe(`base-uri 'self'`)
     expect(directive('frame-ancestors')).toBe(`frame-ancestors 'none'`)

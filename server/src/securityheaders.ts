@@ -1,11 +1,13 @@
 import type { MiddlewareHandler } from 'hono'
+import { createHash } from 'node:crypto'
 
 /**
  * The content security policy of the web edition, written once: the stand-in server sends it as a
  * header, and the client's build writes the same policy into index.html (vite.config.ts), so an edition
  * served from a plain CDN keeps it.
  *
- * Scripts only from our own origin and never inline; no plugins; pictures from our origin, inline
+ * Scripts only from our own origin, and inline only the one script of index.html that shows its drawn
+ * sign-in screen, allowed by its hash (never 'unsafe-inline'); no plugins; pictures from our origin, inline
  * (data:, blob:) and the storage host. Styles need 'unsafe-inline': Vue and Vant set style attributes
  * through bindings and rich text carries its editor's style attributes.
  */
@@ -39,6 +41,23 @@ export function policySource(setting: string | undefined): string {
   throw new Error(`not an origin or host for the content security policy: ${text}`)
 }
 
+/**
+ * The one inline script of index.html, which the policy allows by its SHA-256 and no other: it shows the
+ * sign-in screen that the HTML draws (`#qm-entry`, build/entrysnapshot.ts) when the address opens the
+ * sign-in page, so that screen is painted with the document itself, without waiting a round trip for a
+ * fetched script. It stands right after the screen in the body, runs while the document is parsed, and
+ * does the address test of `isEntryAddress` (src/shell/entry.ts) and nothing else; the tick and the
+ * password eye come to life with the first fetched module. Kept here, beside the policy, so that a change
+ * of it changes the hash in the server's header and in the build's <meta> alike. Where a policy refuses
+ * it, the fetched module still shows the screen.
+ */
+export const ENTRY_SCRIPT = String.raw`(function(){var e=document.getElementById("qm-entry"),p=location.hash.replace(/^#?\/*/,"").split(/[?#]/)[0].replace(/\/+$/,"");if(e&&(p===""||p==="pages/me/login"))e.hidden=!1})()`
+
+/** The CSP source that allows exactly one inline script: its SHA-256, in base64. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
 function sources(base: string[], extra: string[] = []): string {
   return [...new Set([...base, ...extra.filter(Boolean)])].join(' ')
 }
@@ -46,7 +65,7 @@ function sources(base: string[], extra: string[] = []): string {
 export function contentSecurityPolicy(opts: PolicyOptions = {}): string {
   const directives = [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src 'self' ${scriptHash(ENTRY_SCRIPT)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources([`'self'`, 'data:', 'blob:'], opts.img)}`,
     `font-src 'self' data:`,

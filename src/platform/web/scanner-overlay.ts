@@ -4,24 +4,37 @@
  */
 
 interface Detector { detect: (source: HTMLVideoElement) => Promise<{ rawValue: string }[]> }
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector
+  getSupportedFormats?: () => Promise<string[]>
+}
+/** The text of a code in the video's current frame, or null; rejects only when no decoder could be loaded. */
 type Decode = (video: HTMLVideoElement) => Promise<string | null>
 
 const CLOSE_ICON = '<svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="#fff" stroke-width="2.2" stroke-linecap="round"/></svg>'
 
-async function makeDecoder(): Promise<Decode> {
-  const Native = (globalThis as { BarcodeDetector?: new (o: { formats: string[] }) => Detector }).BarcodeDetector
-  if (Native) {
-    try {
-      const detector = new Native({ formats: ['qr_code'] })
-      return async (video) => {
-        const found = await detector.detect(video)
-        return found[0]?.rawValue ?? null
-      }
-    }
-    catch {
-      // Some browsers expose the class but support no QR format; fall through to the library.
-    }
+// HTMLMediaElement.HAVE_CURRENT_DATA: the video has a frame to read.
+const HAVE_CURRENT_DATA = 2
+
+/** The browser's own QR detector, or null where it has none that reads QR codes. */
+async function browserDetector(): Promise<Detector | null> {
+  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector
+  if (!Native)
+    return null
+  try {
+    // Some browsers have the class with no platform detector behind it, or one without QR codes.
+    const formats = await Native.getSupportedFormats?.()
+    if (formats && !formats.includes('qr_code'))
+      return null
+    return new Native({ formats: ['qr_code'] })
   }
+  catch {
+    return null
+  }
+}
+
+/** The decoder library (a large file, fetched only here) on a scaled-down copy of the frame. */
+async function libraryDecoder(): Promise<Decode> {
   const { default: jsQR } = await import('jsqr')
   const canvas = document.createElement('canvas')
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
@@ -30,13 +43,43 @@ async function makeDecoder(): Promise<Decode> {
     const h = video.videoHeight
     if (!ctx || !w || !h)
       return null
-    // Decoding a scaled-down frame is several times faster and still reads a code that fills the frame.
-    const scale = Math.min(1, 640 / Math.max(w, h))
-    canvas.width = Math.round(w * scale)
-    canvas.height = Math.round(h * scale)
-    ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
-    const image = ctx.getImageData(0, 0, canvas.width, canvas.height)
-    return jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' })?.data ?? null
+    try {
+      // Decoding a scaled-down frame is several times faster and still reads a code that fills the frame.
+      const scale = Math.min(1, 640 / Math.max(w, h))
+      canvas.width = Math.round(w * scale)
+      canvas.height = Math.round(h * scale)
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+      const image = ctx.getImageData(0, 0, canvas.width, canvas.height)
+      return jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' })?.data ?? null
+    }
+    catch {
+      return null
+    }
+  }
+}
+
+/**
+ * The browser's own detector where it has one for QR codes, else the library. A detector that refuses a
+ * frame the video does have cannot read here after all: the library takes over from then on.
+ */
+async function makeDecoder(): Promise<Decode> {
+  const detector = await browserDetector()
+  if (!detector)
+    return libraryDecoder()
+  let library: Promise<Decode> | null = null
+  return async (video) => {
+    if (library)
+      return (await library)(video)
+    try {
+      const found = await detector.detect(video)
+      return found[0]?.rawValue ?? null
+    }
+    catch {
+      if (video.readyState < HAVE_CURRENT_DATA)
+        return null
+      library = libraryDecoder()
+      return (await library)(video)
+    }
   }
 }
 
@@ -84,6 +127,13 @@ export function scanWithCamera(): Promise<string | null> {
       hint.style.bottom = 'auto'
     }
 
+    // The decoder could not be loaded (connection lost), at once or when the browser's own one gave up:
+    // say so rather than wait forever.
+    function loadFailed(): void {
+      stream?.getTracks().forEach(t => t.stop())
+      unavailable('扫码功能加载失败，请稍后重试')
+    }
+
     if (!navigator.mediaDevices?.getUserMedia) {
       unavailable('当前浏览器无法使用摄像头扫码')
       return
@@ -102,20 +152,24 @@ export function scanWithCamera(): Promise<string | null> {
       const tick = async () => {
         if (finished)
           return
-        const text = await decode(video).catch(() => null)
+        let text: string | null
+        try {
+          text = await decode(video)
+        }
+        catch {
+          return loadFailed()
+        }
+        if (finished)
+          return
         if (text)
           finish(text)
         else
           timer = setTimeout(tick, 200)
       }
-      void tick()
+      await tick()
     }, (e: unknown) => {
       const denied = e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError')
       unavailable(denied ? '无法使用摄像头，请在浏览器设置中允许访问相机' : '未找到可用的摄像头')
-    }).catch(() => {
-      // The decoder could not be loaded (connection lost): say so rather than wait forever.
-      stream?.getTracks().forEach(t => t.stop())
-      unavailable('扫码功能加载失败，请稍后重试')
-    })
+    }).catch(loadFailed)
   })
 }
