@@ -8,7 +8,7 @@
  * with the document, as a static file would be, and no fetched script stands between them. Any other
  * address never sees it. The first fetched module makes its tick and password eye work
  * (src/shell/entry.ts); its other buttons are disabled there, since nothing could answer them yet. The
- * shell's base styles and the page's own (after Vant's normalize, as in the edition's stylesheet) go
+ * colour tokens, the shell's base styles and the page's own (after Vant's normalize, as in the edition's stylesheet) go
  * inline in a <style>, so the screen needs no stylesheet to arrive before it is drawn.
  * Hidden, it is still laid out (visibility, not display), so showing it costs only a paint.
  */
@@ -19,6 +19,7 @@ import { ENTRY_SCRIPT } from '../server/src/securityheaders.ts'
 
 const SNAPSHOT = 'src/pages/me/login.snapshot.html'
 const PAGE = 'src/pages/me/login.vue'
+const TOKENS_CSS = 'src/styles/tokens.css'
 const BASE_CSS = 'src/shell/global.css'
 // The part of Vant's base styles (which the edition's stylesheet carries before ours) that applies to
 // plain markup like this screen's: the rest is its variables and its own classes.
@@ -57,7 +58,7 @@ export function entrySnapshot(): Plugin {
         // esbuild only when building: the snapshot's own test loads this file in a browser-like setting.
         const { transform } = await import('esbuild')
         const read = (file: string) => fs.readFileSync(path.join(root, file), 'utf8')
-        const css = await transform(`${read(VANT_NORMALIZE)}\n${read(BASE_CSS)}\n${componentStyle(read(PAGE))}\n#qm-entry[hidden]{display:block;visibility:hidden}`, { loader: 'css', minify: true })
+        const css = await transform(`${read(VANT_NORMALIZE)}\n${read(TOKENS_CSS)}\n${read(BASE_CSS)}\n${componentStyle(read(PAGE))}\n#qm-entry[hidden]{display:block;visibility:hidden}`, { loader: 'css', minify: true })
         const block = entryBlock(read(SNAPSHOT), read(LOGO))
         if (!html.includes('<div id="app"></div>') || !html.includes('</head>'))
           throw new Error('index.html has no <div id="app"></div> to draw the sign-in screen after')

@@ -10,6 +10,8 @@ import App from './App.vue'
 // ours: every page with a Vant control needs them, and in one place they are loaded once, not copied
 // into each of those pages.
 import 'vant/es/style/base.css'
+// The colour tokens first: every stylesheet after them reads its colours from them.
+import './styles/tokens.css'
 import './shell/global.css'
 
 function startWeb() {
