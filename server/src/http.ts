@@ -1,28 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import type { Envelope } from '../../src/api'
-import type { AppContext } from './app'
-import type { Db } from './db'
+import type { Env } from './context'
 import { z } from 'zod'
-
-/** The signed-in member, as the auth middleware finds it from the token. */
-export interface Member {
-  id: number
-  /** '' when no phone is bound yet. */
-  phone: string
-  /** The referrer's id; 0 when none is bound (such a member may not buy). */
-  parentId: number
-  userType: number
-}
-
-export interface Env {
-  Variables: {
-    db: Db
-    ctx: AppContext
-    member: Member
-    /** The request's parsed body (JSON or form), after validation. */
-    body: unknown
-  }
-}
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { status: 200, message, data }

@@ -1,4 +1,4 @@
-import type { ServerModule } from './app'
+import type { ServerModule } from './context'
 import { addressesModule } from './routes/addresses'
 import { agentInfoModule } from './routes/agent-info'
 import { agentOrdersModule } from './routes/agent-orders'

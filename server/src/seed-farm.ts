@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { GOODS_PIC_BASE } from './routes/shop-data'
 import { VIP_BLOCK } from './routes/vipshop'
 import { SHOP_DEMO } from './seed-shop'

@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash, DEMO_PASSWORD } from './db/memberseed'
 import { cents } from './http'

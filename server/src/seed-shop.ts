@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { createHash } from 'node:crypto'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
 import { createMember } from './routes/members'

@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash } from './db/memberseed'
 import { createMember } from './routes/members'

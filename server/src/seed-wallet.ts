@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import type { AssetColumn } from './routes/wallet-data'
 import { DEMO } from './db/memberseed'
 import { TRANSFER_RATIOS } from './routes/members'

@@ -1,5 +1,5 @@
 import type { Envelope } from '../../src/api'
-import type { AppContext, ServerModule, Settings } from './app'
+import type { AppContext, ServerModule, Settings } from './context'
 import type { SmsPurpose } from './routes/sms'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { AgentOrder, Paged } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { OrderRecord } from './shop-data'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'

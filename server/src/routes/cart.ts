@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { CartLine } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { GoodsRow } from './shop-data'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { BankCard, CashOutRecord, CashOutStatus, CashOutSubmitBody, PageRequest, Paged } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { feeCents, PATH } from '../../../src/api'
 import { auth } from '../auth'

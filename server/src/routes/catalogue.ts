@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { Banner, GoodsSummary, Paged, ReleasePoint, SystemTime } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { GoodsRow, Zone } from './shop-data'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'

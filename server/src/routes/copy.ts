@@ -1,8 +1,7 @@
 import type { Hono } from 'hono'
 import type { CopyText } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { Db } from '../db'
-import type { Env } from '../http'
 import { PATH } from '../../../src/api'
 import { idParam, ok, Refusal } from '../http'
 

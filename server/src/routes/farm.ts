@@ -10,9 +10,8 @@
  */
 import type { Hono } from 'hono'
 import type { Fruit, FruitRecord, PickedFruit, StockFigures } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { Db, Migration } from '../db'
-import type { Env } from '../http'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'

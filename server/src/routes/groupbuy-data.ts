@@ -20,7 +20,7 @@
  * under a condition, so a second or simultaneous settlement finds nothing left to do.
  */
 import type { OrderRow, Paged } from '../../../src/api'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Db, Migration } from '../db'
 import type { OrderRecord } from './shop-data'
 import { randomInt } from 'node:crypto'

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { GroupGoodsDetail, OpenTeam, ServiceProvider } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env, Member } from '../http'
+import type { AppContext, Env, Member, ServerModule } from '../context'
 import type { TeamRow } from './groupbuy-data'
 import { z } from 'zod'
 import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { Notice } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { PATH } from '../../../src/api'
 import { ok } from '../http'
 import { formatTime } from './shop-data'

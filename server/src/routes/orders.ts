@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { OrderDetail, OrderRow, Paged } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env, Member } from '../http'
+import type { AppContext, Env, Member, ServerModule } from '../context'
 import type { GoodsRow, OrderRecord, Zone } from './shop-data'
 import { z } from 'zod'
 import { ORDER_STATUS, ORDER_TYPE, PATH } from '../../../src/api'

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { SandboxInfo } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { body, bodyOf, ok, Refusal } from '../http'

@@ -1,5 +1,5 @@
 import type { AgentVO, GoodsDetail, GoodsSummary, OrderItem, PayTypeEntry } from '../../../src/api'
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS } from '../../../src/api'

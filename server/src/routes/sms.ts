@@ -1,6 +1,5 @@
 import type { Context, Hono } from 'hono'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'

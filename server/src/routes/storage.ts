@@ -17,8 +17,7 @@
  */
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import type { OssConfig } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { stat, unlink, writeFile } from 'node:fs/promises'

@@ -1,6 +1,5 @@
 import type { Hono } from 'hono'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { SmsPurpose } from './sms'
 import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'

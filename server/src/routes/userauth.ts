@@ -11,9 +11,8 @@
  * refused, the right number too, until the count runs out.
  */
 import type { Hono } from 'hono'
-import type { AppContext, ServerModule } from '../app'
+import type { AppContext, Env, ServerModule } from '../context'
 import type { Db } from '../db'
-import type { Env } from '../http'
 import { createHmac, randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'

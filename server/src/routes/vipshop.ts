@@ -11,9 +11,8 @@
  */
 import type { Context, Hono } from 'hono'
 import type { Paged, VipGoods } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
+import type { AppContext, Env, Member, ServerModule } from '../context'
 import type { Db, Migration } from '../db'
-import type { Env, Member } from '../http'
 import type { GoodsRow } from './shop-data'
 import { z } from 'zod'
 import { PATH, PAY_TYPE } from '../../../src/api'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from '../context'
 import type { Db, Migration } from '../db'
 import { z } from 'zod'
 import { LEDGER_TYPE, PAY_TYPE } from '../../../src/api'

@@ -1,6 +1,5 @@
 import type { Hono } from 'hono'
-import type { AppContext } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env } from '../context'
 import { z } from 'zod'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
