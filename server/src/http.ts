@@ -52,16 +52,6 @@ export async function readBody(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-/** Lets a request through unless `refuse` names a reason; reads a POST body without using it up. */
-export function guard(refuse: (c: Context<Env>, raw: Record<string, unknown>) => string | null): MiddlewareHandler<Env> {
-  return async (c, next) => {
-    const reason = refuse(c, c.req.method === 'POST' ? await readBody(c) : {})
-    if (reason)
-      throw new Refusal(reason)
-    await next()
-  }
-}
-
 /** Validates the body against a schema; the first problem becomes a readable refusal. */
 export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env> {
   return async (c, next) => {

@@ -1,15 +1,16 @@
 import type { Hono } from 'hono'
 import type { AgentOrder, Paged } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { OrderRecord } from './shop-data'
+import type { OrderRecord } from '../services/shop'
 import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { bodyFor, id, int, limit, page, text } from '../schema'
-import { listedOrdersSql, refreshOrderKinds } from './orders'
-import { expireOverdue, formatTime, itemsOf, orderOf } from './shop-data'
+import { shippingBarred } from '../services/groupbuy'
+import { listedOrdersSql, refreshOrderKinds } from '../services/orders'
+import { expireOverdue, formatTime, itemsOf, orderOf } from '../services/shop'
 
 const pageBody = bodyFor(PATH.agentOrderPage)(z.object({
   page: page(),
@@ -89,6 +90,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.agentDeliverGoods, auth, body(deliverBody), (c) => {
     const req = bodyOf(c, deliverBody)
+    // A group-buy order ships only once its member has won.
+    if (shippingBarred(ctx, req.orderId))
+      throw new Refusal('拼团未成功，暂不能发货')
     const order = agentsOrder(ctx, req.orderId, c.get('member').id)
     // The four digits the buyer shows at pick-up, as a QR code in the order detail.
     const code = String(randomInt(0, 10_000)).padStart(4, '0')

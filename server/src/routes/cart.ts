@@ -1,26 +1,13 @@
 import type { Hono } from 'hono'
 import type { CartLine } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { GoodsRow } from './shop-data'
+import type { GoodsRow } from '../services/shop'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
 import { bodyFor, id, int } from '../schema'
-import { goodsRow, pictures } from './shop-data'
-
-/** The most pieces of one goods a cart line or an order line may hold, unless the goods sets fewer. */
-export const MAX_LINE_NUM = 99
-
-/** The most pieces of this goods one line may hold: its own limit, or MAX_LINE_NUM. */
-export function lineLimit(goods: Pick<GoodsRow, 'buy_limit'>): number {
-  return goods.buy_limit > 0 ? Math.min(goods.buy_limit, MAX_LINE_NUM) : MAX_LINE_NUM
-}
-
-/** The refusal for a line above its goods' limit. */
-export function overLimitText(goods: Pick<GoodsRow, 'buy_limit' | 'title'>): string {
-  return `${goods.title} 每单最多购买${lineLimit(goods)}件`
-}
+import { goodsRow, lineLimit, MAX_LINE_NUM, overLimitText, pictures } from '../services/shop'
 
 const num = int(1, MAX_LINE_NUM, { invalid: '数量有误', min: '数量至少为1', max: `数量最多为${MAX_LINE_NUM}` })
 const addBody = bodyFor(PATH.cartAdd)(z.object({ goodsId: id('商品不存在'), num }))

@@ -1,14 +1,15 @@
 import type { Hono } from 'hono'
-import type { BankCard, CashOutRecord, CashOutStatus, CashOutSubmitBody, PageRequest, Paged } from '../../../src/api'
+import type { BankCard, CashOutRecord, CashOutSubmitBody, PageRequest, Paged } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
-import { feeCents, PATH } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { limit, page, text, visibleText } from '../schema'
-import { memberRow } from './members'
-import { assetOf, credit, debit, payPassword, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { memberRow } from '../services/members'
+import type { CashOutRow } from '../services/wallet'
+import { assetOf, cashOutFee, debit, payPassword, timeText, walletAmount, writeLedger } from '../services/wallet'
 
 const submitBody = z.object({
   name: visibleText(30, '请输入收款人姓名', '收款人姓名过长'),
@@ -24,24 +25,6 @@ const pageBody = z.object({
   limit: limit(),
 }) satisfies z.ZodType<PageRequest, z.ZodTypeDef, unknown>
 
-interface CashOutRow {
-  id: number
-  member_id: number
-  name: string
-  mobile: string
-  point: number
-  fee: number
-  point_type: number
-  status: CashOutStatus
-  reason: string
-  created_at: number
-}
-
-/** The fee of a withdrawal of `point` hundredths at the set ratio, by the one fee rule of the wallet. */
-export function cashOutFee(ctx: AppContext, point: number): number {
-  return feeCents(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
-}
-
 /** Files a withdrawal: amount and fee leave the balance together with their ledger entries, or nothing does. */
 function submit(ctx: AppContext, memberId: number, b: z.infer<typeof submitBody>): void {
   const { db } = ctx
@@ -55,30 +38,6 @@ function submit(ctx: AppContext, memberId: number, b: z.infer<typeof submitBody>
     writeLedger(db, { memberId, asset: 'hd_point', amount: -b.point, describes: '余额提现', at })
     if (fee > 0)
       writeLedger(db, { memberId, asset: 'hd_point', amount: -fee, describes: '提现手续费', at })
-  })()
-}
-
-/**
- * Settles a request that is being paid out: 1 paid, or 2 refused with a reason, which returns amount and
- * fee to the balance with their ledger entries. A request already settled is refused.
- */
-export function decideCashOut(ctx: AppContext, id: number, status: 1 | 2, reason = ''): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cash_outs WHERE id = ?').get(id) as CashOutRow | undefined
-    if (!row)
-      throw new Refusal('提现记录不存在')
-    const at = ctx.now()
-    const changed = db.prepare('UPDATE cash_outs SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0')
-      .run(status, status === 2 ? (reason.trim() || '信息有误') : '', at, id).changes
-    if (!changed)
-      throw new Refusal('该提现已处理')
-    if (status === 2) {
-      credit(db, row.member_id, 'hd_point', row.point + row.fee)
-      writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.point, describes: '提现退回', at })
-      if (row.fee > 0)
-        writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.fee, describes: '提现手续费退回', at })
-    }
   })()
 }
 

@@ -1,15 +1,15 @@
 import type { Hono } from 'hono'
-import type { Banner, GoodsSummary, Paged, ReleasePoint, SystemTime } from '../../../src/api'
+import type { Banner, ReleasePoint, SystemTime } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { GoodsRow, Zone } from './shop-data'
+import type { GoodsRow } from '../services/shop'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { body, bodyOf, idParam, ok, Refusal } from '../http'
+import { body, bodyOf, idParam, ok } from '../http'
 import { bodyFor, int, limit, page } from '../schema'
-import { SHOP_MIGRATIONS } from './shop-schema'
-import { detailOf, formatTime, GOODS_PIC_BASE, releasePoints, summaryOf } from './shop-data'
+import { SHOP_MIGRATIONS } from '../db/shop'
+import { formatTime, GOODS_PIC_BASE, releasePoints, summaryOf, zoneGoodsDetail, zonePage } from '../services/shop'
 
 const pageBody = bodyFor(PATH.goodsPage)(z.object({
   page: page(),
@@ -31,29 +31,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
   const dir = picturesDir()
 
-  const page = (zone: Zone, p: z.infer<typeof pageBody>): Paged<GoodsSummary> => {
-    const where = zone === 'gift' ? 'zone = ? AND block = ?' : 'zone = ?'
-    const args: (string | number)[] = zone === 'gift' ? [zone, p.block ?? 1] : [zone]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, p.limit, (p.page - 1) * p.limit) as GoodsRow[]
-    return { rows: rows.map(summaryOf), total }
-  }
+  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(zonePage(db, 'gift', bodyOf(c, pageBody)))))
+  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(zonePage(db, 'goods', bodyOf(c, pageBody)))))
+  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(zonePage(db, 'seckill', bodyOf(c, pageBody)))))
 
-  const detail = (zone: Zone, id: number) => {
-    const row = db.prepare('SELECT * FROM goods WHERE id = ? AND zone = ?').get(id, zone) as GoodsRow | undefined
-    if (!row)
-      throw new Refusal('商品不存在')
-    return detailOf(row)
-  }
-
-  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(page('gift', bodyOf(c, pageBody)))))
-  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(page('goods', bodyOf(c, pageBody)))))
-  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(page('seckill', bodyOf(c, pageBody)))))
-
-  app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(detail('gift', idParam(c)))))
-  app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(detail('goods', idParam(c)))))
-  app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(detail('seckill', idParam(c)))))
+  app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'gift', idParam(c)))))
+  app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'goods', idParam(c)))))
+  app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'seckill', idParam(c)))))
 
   app.get(PATH.hotSaleGoodsGiftList, (c) => {
     const rows = db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]

@@ -19,7 +19,7 @@ import { FRUIT_STATUS } from '../../../src/api/farm'
 import { auth } from '../auth'
 import { body, bodyOf, idParam, ok, Refusal, text, yuan } from '../http'
 import { int } from '../schema'
-import { assetOf, credit, writeLedger } from './wallet-data'
+import { assetOf, credit, writeLedger } from '../services/wallet'
 
 export const GROW_EVERY_MS = 3 * 3_600_000
 export const MAX_ON_TREE = 6
@@ -169,6 +169,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const credited = pickFruit(ctx, c.get('member').id, idParam(c))
     return c.json(ok<PickedFruit>({ fruitAmount: yuan(credited) }, '收取成功'))
   })
+  // The journeys' control that grows fruits now; only with the other test controls (TEST_CONTROL=1).
+  if (ctx.settings.testControl)
+    registerTestControls(app, ctx)
 }
 
 const growBody = z.object({
@@ -177,7 +180,7 @@ const growBody = z.object({
 })
 
 /** For the browser journeys (TEST_CONTROL=1): grows fruits on a member's tree now. */
-export function farmTestControls(app: Hono<Env>, ctx: AppContext): void {
+function registerTestControls(app: Hono<Env>, ctx: AppContext): void {
   app.post('/qvn/test/growFruits', body(growBody), (c) => {
     const b = bodyOf(c, growBody)
     const member = ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined

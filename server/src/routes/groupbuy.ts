@@ -1,34 +1,32 @@
 import type { Hono } from 'hono'
 import type { GroupGoodsDetail, OpenTeam, ServiceProvider } from '../../../src/api'
 import type { AppContext, Env, Member, ServerModule } from '../context'
-import type { TeamRow } from './groupbuy-data'
+import type { TeamRow } from '../services/groupbuy'
 import { z } from 'zod'
 import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
+import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, MAX_ID, text } from '../schema'
-import { ownAddress } from './addresses'
+import { ownAddress } from '../services/addresses'
 import {
   countPaidPlace,
   GROUP_BUY_MIGRATIONS,
   goodsPtStatus,
   groupOrderPage,
   heldPlaces,
-  isGroupBuyGoods,
   maskPhone,
   newTeamNo,
   ptGoods,
   settleDue,
-  shippingBarred,
   teamByNo,
   UNWON_SQL,
   unpaidPlaces,
-} from './groupbuy-data'
-import { MAX_GROUP_BUYS } from './members'
-import { orderKinds, refuseOverOpenOrders, rowOfOrder } from './orders'
-import { chargeFromAsset, onOrderPaid } from './pay'
-import { expireOverdue, formatTime, insertOrder, PAY_WINDOW_MS, payTypeList, pictures, takeStock } from './shop-data'
+} from '../services/groupbuy'
+import { MAX_GROUP_BUYS } from '../services/members'
+import { orderKinds, refuseOverOpenOrders, rowOfOrder } from '../services/orders'
+import { chargeFromAsset, onOrderPaid } from '../services/payment'
+import { expireOverdue, formatTime, insertOrder, PAY_WINDOW_MS, payTypeList, pictures, takeStock } from '../services/shop'
 
 const createBody = bodyFor(PATH.createPtOrder)(z.object({
   agentId: int(0, MAX_ID, '请选择服务商'),
@@ -208,21 +206,7 @@ onOrderPaid.push((ctx, orderId) => {
 })
 
 function register(app: Hono<Env>, ctx: AppContext): void {
-  const { db } = ctx
   serving.add(ctx)
-
-  // Group-buy goods are goods rows of the member zone's hidden block: they are bought in teams only, and the
-  // member zone's detail does not show them.
-  app.post(PATH.createOrder, guard((_c, raw) => {
-    const goodsId = Number(raw.goodsId)
-    return Number.isInteger(goodsId) && goodsId > 0 && isGroupBuyGoods(db, goodsId) ? '商品不存在' : null
-  }))
-  app.get(`${PATH.goodsGiftDetail}:id`, guard(c => isGroupBuyGoods(db, Number(c.req.param('id'))) ? '商品不存在' : null))
-  // A group-buy order ships only once its member has won.
-  app.post(PATH.agentDeliverGoods, guard((_c, raw) => {
-    const orderId = Number(raw.orderId)
-    return Number.isInteger(orderId) && orderId > 0 && shippingBarred(ctx, orderId) ? '拼团未成功，暂不能发货' : null
-  }))
 
   app.get(`${PATH.ptDetail}:id`, auth, c => c.json(ok(detailOf(ctx, idParam(c), c.get('member').id))))
 

@@ -3,7 +3,7 @@ import type { Notice } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
 import { PATH } from '../../../src/api'
 import { ok } from '../http'
-import { formatTime } from './shop-data'
+import { formatTime } from '../services/shop'
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   // Newest first: the ticker and the list show the latest notice at the top.

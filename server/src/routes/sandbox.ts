@@ -5,8 +5,8 @@ import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
-import { markPaid, tokenHash } from './pay'
-import { orderOf } from './shop-data'
+import { markPaid, tokenHash } from '../services/payment'
+import { orderOf } from '../services/shop'
 
 const payBody = bodyFor(PATH.sandboxPay)(z.object({ token: text().pipe(z.string().trim().min(1, '支付凭证无效').max(100, '支付凭证无效')) }))
 

@@ -28,10 +28,8 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { clientAddress, ok } from '../http'
-import { requestPublicOrigin } from '../publicorigin'
+import { domainUriOf, keyOf, STORAGE_PREFIX } from '../services/storage'
 
-/** Where uploads go and pictures are served, on the stand-in's origin. */
-export const STORAGE_PREFIX = '/oss'
 /** How long handed-out credentials stay valid, whatever the policy's own expiration says. */
 export const CREDENTIAL_MS = 15 * 60_000
 /** The largest picture the storage keeps. */
@@ -143,41 +141,6 @@ function storageDirOf(ctx: AppContext): string {
   }
   storageDirs.set(ctx, dir)
   return dir
-}
-
-export function domainUriOf(c: Context<Env>): string {
-  return requestPublicOrigin(c) + STORAGE_PREFIX
-}
-
-/** An object key from its escaped form in an address, or '' when the escaping is broken. */
-function keyOf(escaped: string): string {
-  try {
-    return decodeURIComponent(escaped)
-  }
-  catch {
-    return ''
-  }
-}
-
-/**
- * The picture's address in its one kept form when `address` names a picture of our storage that this
- * member uploaded (our public origin's domainUri, a key that exists, the member as its owner); else null.
- * The origin is ours, never one the request named.
- */
-export function ownPictureAddress(c: Context<Env>, address: string, memberId: number): string | null {
-  const domainUri = domainUriOf(c)
-  let url: URL
-  try {
-    url = new URL(address)
-  }
-  catch {
-    return null
-  }
-  if (url.origin !== new URL(domainUri).origin || url.search || url.hash || !url.pathname.startsWith(`${STORAGE_PREFIX}/`))
-    return null
-  const key = keyOf(url.pathname.slice(STORAGE_PREFIX.length + 1))
-  const owned = !!key && !!c.get('db').prepare('SELECT 1 FROM storage_objects WHERE object_key = ? AND member_id = ?').get(key, memberId)
-  return owned ? `${domainUri}/${key.split('/').map(encodeURIComponent).join('/')}` : null
 }
 
 /** What the bytes are, by their first bytes: a JPEG, a PNG, or neither. */

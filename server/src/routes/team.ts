@@ -5,9 +5,9 @@ import type { Db } from '../db'
 import { MARKET_LEVELS, ORDER_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { ok, Refusal, yuan } from '../http'
-import { USER_TYPE_NAMES } from './members'
-import { formatTime } from './shop-data'
-import { maskPhone } from './wallet-data'
+import { USER_TYPE_NAMES } from '../services/members'
+import { formatTime } from '../services/shop'
+import { maskPhone } from '../services/wallet'
 
 /**
  * The referral team, read from the tree that registration and referrer binding build: each member hangs

@@ -1,14 +1,11 @@
 import type { Hono } from 'hono'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { SmsPurpose } from './sms'
+import type { SmsPurpose } from '../services/sms'
 import { z } from 'zod'
 import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
-import { decideApplication } from './agent-info'
-import { decideCashOut } from './cashout'
-import { farmTestControls } from './farm'
-import { endTeamsNow } from './groupbuy-data'
-import { lastCode, SMS_RESEND_MS } from './sms'
-import { walletTestControls } from './wallet-testcontrol'
+import { decideApplication } from '../services/agents'
+import { endTeamsNow } from '../services/groupbuy'
+import { lastCode, SMS_RESEND_MS } from '../services/sms'
 
 /** Purposes by their own name or by the endpoint that sends them. */
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -87,8 +84,6 @@ function register(app: Hono<Env>, ctx: AppContext): void {
       throw new Refusal('商品不存在')
     return c.json(ok(null))
   })
-  walletTestControls(app, ctx, decideCashOut)
-  farmTestControls(app, ctx)
   // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
   const decisionBody = z.object({ phone: text(), decision: z.enum(['approve', 'reject']).default('approve') })
   app.post('/qvn/test/decideAgent', body(decisionBody), (c) => {

@@ -3,13 +3,13 @@ import type { ChainTransferBody, TransferBody } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
 import type { Db } from '../db'
 import { z } from 'zod'
-import { feeCents, PATH, perTenThousand } from '../../../src/api'
+import { PATH, perTenThousand } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { text, visibleText } from '../schema'
-import { memberRow, TRANSFER_RATIOS } from './members'
-import { assetOf, credit, debit, maskPhone, payPassword, walletAmount, writeLedger } from './wallet-data'
+import { memberRow, TRANSFER_RATIOS } from '../services/members'
+import { assetOf, credit, debit, maskPhone, payPassword, transferFee, walletAmount, writeLedger } from '../services/wallet'
 
 const transferBody = z.object({
   address: visibleText(64, '请输入对方地址', '对方账号不存在'),
@@ -38,20 +38,6 @@ function recipientOf(db: Db, address: string): { id: number, phone: string } | n
     WHERE phone = ? OR login_name = ? OR (hd_point_address <> '' AND hd_point_address = ?) ORDER BY id LIMIT 1`)
     .get(address, address, address) as { id: number, phone: string } | undefined
   return row ?? null
-}
-
-/**
- * The fee of a balance transfer, from the ratio the member record shows, by the fee rule the transfer
- * page previews with (feeCents: cut to the hundredth, at least 0.01). A transfer marked "全部" takes
- * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
- * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
- * the flag changes nothing.
- */
-export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
-  const fee = feeCents(amount, ratio)
-  const rest = balance - amount
-  const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
-  return isAll && amount === everything && rest >= fee ? rest : fee
 }
 
 function transfer(ctx: AppContext, fromId: number, toId: number, amount: number, isAll: boolean): void {

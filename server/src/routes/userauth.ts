@@ -21,7 +21,7 @@ import { ID_FORM, idCardProblem, maskIdCard, normaliseIdCard } from '../idcard'
 import { body, bodyOf, clientAddress, ok, Refusal } from '../http'
 import { untilText } from '../lockout'
 import { bodyFor, text } from '../schema'
-import { ownPictureAddress } from './storage'
+import { ownPictureAddress } from '../services/storage'
 
 const MIGRATIONS = [
   {

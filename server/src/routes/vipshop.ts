@@ -9,39 +9,25 @@
  * its place in the VIP centre in `vip_goods`. Its one price (price, goods_price and zz_point_price) is
  * in contribution value.
  */
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import type { Paged, VipGoods } from '../../../src/api'
 import type { AppContext, Env, Member, ServerModule } from '../context'
-import type { Db, Migration } from '../db'
-import type { GoodsRow } from './shop-data'
+import type { GoodsRow } from '../services/shop'
 import { z } from 'zod'
 import { PATH, PAY_TYPE } from '../../../src/api'
 import { VIP_ORDER_TYPE } from '../../../src/api/farm'
 import { auth } from '../auth'
-import { body, bodyOf, guard, idParam, ok, Refusal, yuan } from '../http'
+import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
-import { ownAddress } from './addresses'
-import { chargeFromAsset } from './pay'
-import { insertOrder, PAY_WINDOW_MS, pictures, takeStock } from './shop-data'
-import { assetOf } from './wallet-data'
+import { ownAddress } from '../services/addresses'
+import { chargeFromAsset } from '../services/payment'
+import { VIP_MIGRATIONS } from '../db/shop'
+import { insertOrder, PAY_WINDOW_MS, pictures, takeStock, vipGoodsRow } from '../services/shop'
+import { assetOf } from '../services/wallet'
 
-/** The hidden block of the member zone that holds the VIP goods. */
-export const VIP_BLOCK = -1
 /** The most goods the exchange zone lists (it asks for no pages). */
 const MAX_LISTED = 100
-
-export const VIP_MIGRATIONS: Migration[] = [
-  {
-    id: '0400-vip-goods',
-    sql: `
-      CREATE TABLE vip_goods (
-        goods_id INTEGER PRIMARY KEY REFERENCES goods (id),
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-    `,
-  },
-]
 
 // The list is asked for without a body; a page and limit, when sent, page it.
 const pageBody = z.object({ page: page().optional(), limit: limit(MAX_LISTED).optional() })
@@ -55,14 +41,6 @@ const createBody = bodyFor(PATH.createGrabShopOrder)(z.object({
   tradePassword: text().pipe(z.string().regex(/^\d{6}$/, '请输入6位数字支付密码')),
 }))
 type CreateVip = z.infer<typeof createBody>
-
-export function vipGoodsRow(db: Db, goodsId: number): GoodsRow | undefined {
-  return db.prepare('SELECT g.* FROM vip_goods v JOIN goods g ON g.id = v.goods_id WHERE v.goods_id = ?').get(goodsId) as GoodsRow | undefined
-}
-
-export function isVipGoods(db: Db, goodsId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM vip_goods WHERE goods_id = ?').get(goodsId)
-}
 
 function summaryOf(row: GoodsRow): VipGoods {
   return { id: row.id, goodsTitle: row.title, goodsPrice: yuan(row.zz_point_price), thumbnail: pictures(row)[0] ?? '' }
@@ -121,20 +99,8 @@ function createVipOrder(ctx: AppContext, member: Member, req: CreateVip): string
   })()
 }
 
-/** Refuses requests that name a VIP goods where only the member zone's own goods belong. */
-function refuseVipGoods(db: Db, idOf: (c: Context<Env>, raw: Record<string, unknown>) => unknown) {
-  return guard((c, raw) => {
-    const goodsId = Number(idOf(c, raw))
-    return Number.isInteger(goodsId) && goodsId > 0 && isVipGoods(db, goodsId) ? '商品不存在' : null
-  })
-}
-
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
-
-  // VIP goods are bought here only, with contribution value: the member zone neither shows nor sells them.
-  app.get(`${PATH.goodsGiftDetail}:id`, refuseVipGoods(db, c => c.req.param('id')))
-  app.post(PATH.createOrder, refuseVipGoods(db, (_c, raw) => raw.goodsId))
 
   app.post(PATH.grabShopPage, body(pageBody), (c) => {
     const p = bodyOf(c, pageBody)

@@ -1,8 +1,9 @@
 import type { Hono } from 'hono'
-import type { AppContext, Env } from '../context'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { body, bodyOf, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
+import { decideCashOut } from '../services/wallet'
 
 const account = visibleText(32, '请输入账号', '账号不存在')
 
@@ -17,10 +18,12 @@ const decideBody = z.object({
 const authBody = z.object({ phone: account, hasAuth: flag() })
 
 /**
- * The wallet's test controls (registered with the others, only under TEST_CONTROL=1): settling a withdrawal
+ * The wallet's test controls (like the others, only under TEST_CONTROL=1): settling a withdrawal
  * as the operator's back office would, and the real-name flag the withdrawal asks for.
  */
-export function walletTestControls(app: Hono<Env>, ctx: AppContext, decide: (ctx: AppContext, id: number, status: 1 | 2, reason?: string) => void): void {
+function register(app: Hono<Env>, ctx: AppContext): void {
+  if (!ctx.settings.testControl)
+    return
   const { db } = ctx
   const memberIdOf = (phone: string): number => {
     const row = db.prepare('SELECT id FROM members WHERE login_name = ? OR phone = ?').get(phone, phone) as { id: number } | undefined
@@ -40,7 +43,7 @@ export function walletTestControls(app: Hono<Env>, ctx: AppContext, decide: (ctx
         throw new Refusal('没有待处理的提现')
       cashOutId = row.id
     }
-    decide(ctx, cashOutId, b.status as 1 | 2, b.reason ?? '')
+    decideCashOut(ctx, cashOutId, b.status as 1 | 2, b.reason ?? '')
     return c.json(ok({ id: cashOutId }))
   })
 
@@ -50,3 +53,5 @@ export function walletTestControls(app: Hono<Env>, ctx: AppContext, decide: (ctx
     return c.json(ok(null))
   })
 }
+
+export const walletTestControlModule: ServerModule = { name: 'wallet-test-control', migrations: [], register }

@@ -1,15 +1,15 @@
 import type { Hono } from 'hono'
-import type { AssetLedgerEntry, LedgerPageBody, Paged, TransformToZzPointBody, VariableVO } from '../../../src/api'
+import type { AssetLedgerEntry, LedgerPageBody, Paged, TransformToZzPointBody } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
 import type { Db } from '../db'
-import type { AssetColumn, WalletSetting } from './wallet-data'
+import type { AssetColumn, WalletSetting } from '../services/wallet'
 import { z } from 'zod'
-import { PATH, RATIO_SCALE } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { body, bodyOf, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { int, limit, page } from '../schema'
-import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from '../services/wallet'
 
 const pageBody = z.object({
   page: page(),
@@ -69,15 +69,6 @@ function convert(ctx: AppContext, memberId: number, amount: number, how: Convers
     writeLedger(db, { memberId, asset: how.from, amount: -amount, describes: how.out, at })
     writeLedger(db, { memberId, asset: how.to, amount: credited, describes: how.in, at })
   })()
-}
-
-/**
- * The withdrawal fee and the conversion rates as the member record tells them, fractions like the
- * transfer ratios beside them: what the pages show before a movement is what the movement then charges.
- */
-export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
-  const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
-  return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
 }
 
 const freezeAmount = walletAmount('请输入正确的数值')

@@ -11,7 +11,7 @@ import { issueToken, tokenHash } from '../auth'
 import { createMember } from '../db/newmember'
 import { body, bodyOf, ok, Refusal, text } from '../http'
 import { bodyFor } from '../schema'
-import { memberRow } from './members'
+import { memberRow } from '../services/members'
 
 export const WECHAT_UNAVAILABLE = '当前环境不支持微信登录，请使用手机号登录'
 export const WECHAT_CODE_INVALID = '微信授权无效，请重新授权'

@@ -22,12 +22,12 @@
 import type { OrderRow, Paged } from '../../../src/api'
 import type { AppContext } from '../context'
 import type { Db, Migration } from '../db'
-import type { OrderRecord } from './shop-data'
+import type { OrderRecord } from './shop'
 import { randomInt } from 'node:crypto'
 import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PT_STATUS } from '../../../src/api'
 import { Refusal } from '../http'
-import { cancelUnpaid, formatTime, returnStock } from './shop-data'
-import { credit, PAY_TYPE_ASSET, writeLedger } from './wallet-data'
+import { cancelUnpaid, formatTime, returnStock } from './shop'
+import { credit, PAY_TYPE_ASSET, writeLedger } from './wallet'
 
 export const GROUP_BUY_MIGRATIONS: Migration[] = [
   {

@@ -1,9 +1,11 @@
+import type { CashOutStatus, VariableVO } from '../../../src/api'
 import type { AppContext } from '../context'
 import type { Db, Migration } from '../db'
 import { z } from 'zod'
-import { LEDGER_TYPE, PAY_TYPE } from '../../../src/api'
+import { feeCents, LEDGER_TYPE, PAY_TYPE, RATIO_SCALE } from '../../../src/api'
+import { Refusal } from '../http'
 import { amountCents, text } from '../schema'
-import { formatTime } from './shop-data'
+import { formatTime } from './shop'
 
 /** The members columns of the assets, all integer hundredths. */
 export type AssetColumn = 'hd_point' | 'zz_point' | 'freeze_zz_point' | 'stock_point' | 'grab_zz_point'
@@ -172,3 +174,68 @@ export function maskPhone(phone: string): string {
 export const timeText = (ms: number): string => formatTime(ms)
 
 export type { AppContext }
+
+/**
+ * The fee of a balance transfer, from the ratio the member record shows, by the fee rule the transfer
+ * page previews with (feeCents: cut to the hundredth, at least 0.01). A transfer marked "全部" takes
+ * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
+ * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
+ * the flag changes nothing.
+ */
+export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
+  const fee = feeCents(amount, ratio)
+  const rest = balance - amount
+  const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
+  return isAll && amount === everything && rest >= fee ? rest : fee
+}
+
+/**
+ * The withdrawal fee and the conversion rates as the member record tells them, fractions like the
+ * transfer ratios beside them: what the pages show before a movement is what the movement then charges.
+ */
+export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
+  const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
+  return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
+}
+
+export interface CashOutRow {
+  id: number
+  member_id: number
+  name: string
+  mobile: string
+  point: number
+  fee: number
+  point_type: number
+  status: CashOutStatus
+  reason: string
+  created_at: number
+}
+
+/** The fee of a withdrawal of `point` hundredths at the set ratio, by the one fee rule of the wallet. */
+export function cashOutFee(ctx: AppContext, point: number): number {
+  return feeCents(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
+}
+
+/**
+ * Settles a request that is being paid out: 1 paid, or 2 refused with a reason, which returns amount and
+ * fee to the balance with their ledger entries. A request already settled is refused.
+ */
+export function decideCashOut(ctx: AppContext, id: number, status: 1 | 2, reason = ''): void {
+  const { db } = ctx
+  db.transaction(() => {
+    const row = db.prepare('SELECT * FROM cash_outs WHERE id = ?').get(id) as CashOutRow | undefined
+    if (!row)
+      throw new Refusal('提现记录不存在')
+    const at = ctx.now()
+    const changed = db.prepare('UPDATE cash_outs SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0')
+      .run(status, status === 2 ? (reason.trim() || '信息有误') : '', at, id).changes
+    if (!changed)
+      throw new Refusal('该提现已处理')
+    if (status === 2) {
+      credit(db, row.member_id, 'hd_point', row.point + row.fee)
+      writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.point, describes: '提现退回', at })
+      if (row.fee > 0)
+        writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.fee, describes: '提现手续费退回', at })
+    }
+  })()
+}
