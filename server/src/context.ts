@@ -72,8 +72,6 @@ export interface Env {
     db: Db
     ctx: AppContext
     member: Member
-    /** The request's parsed body (JSON or form), after validation. */
-    body: unknown
   }
 }
 

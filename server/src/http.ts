@@ -52,14 +52,16 @@ export async function readBody(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-/** Validates the body against a schema; the first problem becomes a readable refusal. */
-export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env> {
+/**
+ * Validates the body (JSON or a form) against a schema; the first problem becomes a readable refusal. The
+ * handler reads the result, typed by the schema, as `c.req.valid('json')`.
+ */
+export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env, string, { in: { json: z.input<S> }, out: { json: z.output<S> } }> {
   return async (c, next) => {
-    const raw = await readBody(c)
-    const result = schema.safeParse(raw)
+    const result = schema.safeParse(await readBody(c))
     if (!result.success)
       throw new Refusal(readable(result.error))
-    c.set('body', result.data)
+    c.req.addValidatedData('json', result.data as object)
     await next()
   }
 }
@@ -85,11 +87,6 @@ function readable(error: z.ZodError): string {
   return issue?.message && !issue.message.startsWith('Expected') && !issue.message.startsWith('Required') && !issue.message.startsWith('Invalid')
     ? issue.message
     : `参数有误: ${issue?.path.join('.') || '请求'}`
-}
-
-/** The validated body, typed by its schema. */
-export function bodyOf<S extends z.ZodTypeAny>(c: Context<Env>, _schema: S): z.infer<S> {
-  return c.get('body') as z.infer<S>
 }
 
 /** The largest id the server accepts (SQLite rowids of this system stay far below it). */

@@ -3,7 +3,7 @@ import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok } from '../http'
+import { body, idParam, ok } from '../http'
 import { bodyFor, flag, id, text } from '../schema'
 import { addAddress, addressList, defaultAddress, deleteAddress, modifyAddress, setDefaultAddress } from '../services/addresses'
 
@@ -29,12 +29,12 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(PATH.addressDefault, auth, c => c.json(ok(defaultAddress(db, c.get('member').id))))
 
   app.post(PATH.addressAdd, auth, body(addBody), (c) => {
-    addAddress(ctx, c.get('member').id, bodyOf(c, addBody))
+    addAddress(ctx, c.get('member').id, c.req.valid('json'))
     return c.json(ok(null, '添加成功'))
   })
 
   app.post(PATH.addressModify, auth, body(modifyBody), (c) => {
-    const a = bodyOf(c, modifyBody)
+    const a = c.req.valid('json')
     modifyAddress(db, c.get('member').id, a.id, a)
     return c.json(ok(null, '修改成功'))
   })

@@ -4,7 +4,7 @@ import { areaList } from '@vant/area-data'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
 import { agentApplicationOf, fileApplication, mayApply } from '../services/agents'
 import { ownPictureAddress } from '../services/storage'
@@ -51,7 +51,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(PATH.agentInfo, auth, c => c.json(ok(agentApplicationOf(db, c.get('member').id))))
 
   app.post(PATH.agentApply, auth, body(applyBody), (c) => {
-    const b = bodyOf(c, applyBody)
+    const b = c.req.valid('json')
     const memberId = c.get('member').id
     if (!mayApply(db, memberId))
       throw new Refusal('您暂无申请服务商的资格')

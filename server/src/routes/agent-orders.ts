@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal, yuan } from '../http'
 import { bodyFor, id, int, limit, page, text } from '../schema'
 import { shippingBarred } from '../services/groupbuy'
 import { listedOrdersSql, refreshOrderKinds } from '../services/orders'
@@ -63,7 +63,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.agentOrderPage, auth, body(pageBody), (c) => {
     const agentId = c.get('member').id
-    const p = bodyOf(c, pageBody)
+    const p = c.req.valid('json')
     expireOverdue(ctx)
     refreshOrderKinds(ctx)
     const states = p.orderStatus === -1 ? DESK_STATES : DESK_STATES.filter(s => s === p.orderStatus)
@@ -89,7 +89,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.agentDeliverGoods, auth, body(deliverBody), (c) => {
-    const req = bodyOf(c, deliverBody)
+    const req = c.req.valid('json')
     // A group-buy order ships only once its member has won.
     if (shippingBarred(ctx, req.orderId))
       throw new Refusal('拼团未成功，暂不能发货')
@@ -104,7 +104,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.agentVerificationGoods, auth, body(verifyBody), (c) => {
-    const req = bodyOf(c, verifyBody)
+    const req = c.req.valid('json')
     const order = agentsOrder(ctx, req.orderId, c.get('member').id)
     if (order.status !== ORDER_STATUS.shipped)
       throw new Refusal('该订单不能核销')

@@ -5,7 +5,7 @@ import type { GoodsRow } from '../services/shop'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { body, idParam, ok, Refusal, yuan } from '../http'
 import { bodyFor, id, int } from '../schema'
 import { goodsRow, lineLimit, MAX_LINE_NUM, overLimitText, pictures } from '../services/shop'
 
@@ -54,7 +54,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.cartAdd, auth, body(addBody), (c) => {
     const member = c.get('member')
-    const a = bodyOf(c, addBody)
+    const a = c.req.valid('json')
     db.transaction(() => {
       const goods = cartGoods(goodsRow(db, a.goodsId))
       const line = db.prepare('SELECT * FROM cart_lines WHERE member_id = ? AND goods_id = ?').get(member.id, goods.id) as LineRow | undefined
@@ -72,7 +72,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.cartModify, auth, body(modifyBody), (c) => {
-    const m = bodyOf(c, modifyBody)
+    const m = c.req.valid('json')
     const line = ownLine(m.id, c.get('member').id)
     const goods = cartGoods(goodsRow(db, line.goods_id))
     // Lowering a quantity is always allowed, even when stock has since fallen below it.

@@ -4,7 +4,7 @@ import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { limit, page, text, visibleText } from '../schema'
 import { memberRow } from '../services/members'
@@ -52,7 +52,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.cashOutSubmit, auth, body(submitBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, submitBody)
+    const b = c.req.valid('json')
     const row = memberRow(db, member.id)!
     if (row.has_auth !== 1)
       throw new Refusal('请先完成实名认证')
@@ -66,7 +66,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.cashOutPage, auth, body(pageBody), (c) => {
     const memberId = c.get('member').id
-    const b = bodyOf(c, pageBody)
+    const b = c.req.valid('json')
     const total = (db.prepare('SELECT COUNT(*) AS n FROM cash_outs WHERE member_id = ?').get(memberId) as { n: number }).n
     const rows = db.prepare('SELECT * FROM cash_outs WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(memberId, b.limit, (b.page - 1) * b.limit) as CashOutRow[]

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { body, bodyOf, idParam, ok } from '../http'
+import { body, idParam, ok } from '../http'
 import { bodyFor, int, limit, page } from '../schema'
 import { SHOP_MIGRATIONS } from '../db/shop'
 import { formatTime, GOODS_PIC_BASE, releasePoints, summaryOf, zoneGoodsDetail, zonePage } from '../services/shop'
@@ -31,9 +31,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
   const dir = picturesDir()
 
-  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(zonePage(db, 'gift', bodyOf(c, pageBody)))))
-  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(zonePage(db, 'goods', bodyOf(c, pageBody)))))
-  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(zonePage(db, 'seckill', bodyOf(c, pageBody)))))
+  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(zonePage(db, 'gift', c.req.valid('json')))))
+  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(zonePage(db, 'goods', c.req.valid('json')))))
+  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(zonePage(db, 'seckill', c.req.valid('json')))))
 
   app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'gift', idParam(c)))))
   app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'goods', idParam(c)))))

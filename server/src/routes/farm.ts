@@ -17,7 +17,7 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { FRUIT_STATUS } from '../../../src/api/farm'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, Refusal, text, yuan } from '../http'
+import { body, idParam, ok, Refusal, text, yuan } from '../http'
 import { int } from '../schema'
 import { assetOf, credit, writeLedger } from '../services/wallet'
 
@@ -182,7 +182,7 @@ const growBody = z.object({
 /** For the browser journeys (TEST_CONTROL=1): grows fruits on a member's tree now. */
 function registerTestControls(app: Hono<Env>, ctx: AppContext): void {
   app.post('/qvn/test/growFruits', body(growBody), (c) => {
-    const b = bodyOf(c, growBody)
+    const b = c.req.valid('json')
     const member = ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined
     if (!member)
       throw new Refusal('用户不存在')

@@ -5,7 +5,7 @@ import type { TeamRow } from '../services/groupbuy'
 import { z } from 'zod'
 import { GOODS_PT_STATUS, GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { body, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, MAX_ID, text } from '../schema'
 import { ownAddress } from '../services/addresses'
@@ -212,7 +212,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.createPtOrder, auth, body(createBody), async (c) => {
     const member = c.get('member')
-    const req = bodyOf(c, createBody)
+    const req = c.req.valid('json')
     if (!member.parentId)
       throw new Refusal('请完善推荐人信息')
     if (!member.phone)

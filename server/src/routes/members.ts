@@ -5,7 +5,7 @@ import { PATH } from '../../../src/api'
 import { auth, endSessions, EXPIRED_MESSAGE, EXPIRED_STATUS, hashSecretAsync, issueToken, memberOfToken, passwordSignInAt, tokenOf, verifySecretAsync } from '../auth'
 import { MEMBER_MIGRATIONS } from '../db/members'
 import { createMember } from '../db/newmember'
-import { body, bodyOf, clientAddress, ok, queryOf, Refusal, text } from '../http'
+import { body, clientAddress, ok, queryOf, Refusal, text } from '../http'
 import { beginTry, LOCKOUT_MIGRATIONS, wrongSecretMessage } from '../lockout'
 import { bodyFor, visibleText } from '../schema'
 import {
@@ -57,7 +57,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.login, body(loginBody), async (c) => {
-    const { userName, password } = bodyOf(c, loginBody)
+    const { userName, password } = c.req.valid('json')
     const found = memberBySignInName(db, userName)
     // An unknown name is counted and locked like an account, and hashed against a dummy hash in the same
     // time, with one message for both: neither the answer nor its time tells which accounts exist.
@@ -82,7 +82,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.register, body(registerBody), async (c) => {
-    const b = bodyOf(c, registerBody)
+    const b = c.req.valid('json')
     if (phoneOwner(ctx, b.phone) !== null)
       throw new Refusal('该手机号已注册')
     const passwordHash = await hashSecretAsync(b.password)
@@ -103,7 +103,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.forgetThePassword, body(resetBody), async (c) => {
-    const b = bodyOf(c, resetBody)
+    const b = c.req.valid('json')
     const hash = await hashSecretAsync(b.password)
     const memberId = memberIdByPhone(db, b.userName)
     if (memberId === undefined)
@@ -118,7 +118,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.resetTradePassword, auth, body(resetTradeBody), async (c) => {
-    const b = bodyOf(c, resetTradeBody)
+    const b = c.req.valid('json')
     const hash = await hashSecretAsync(b.password)
     // The phone is read after the wait, so a phone changed meanwhile is the one compared.
     const member = memberOfToken(ctx, tokenOf(c.req.header('authorization')))
@@ -137,7 +137,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   // Setting the pay password without the old one or a code is only for a member who has none yet, or
   // right after a phone check; otherwise anyone holding a session could change it.
   app.post(PATH.tradePassword, auth, body(tradeBody), async (c) => {
-    const { tradePassword } = bodyOf(c, tradeBody)
+    const { tradePassword } = c.req.valid('json')
     const hash = await hashSecretAsync(tradePassword)
     const row = memberRow(db, c.get('member').id)
     if (!row)
@@ -149,7 +149,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.perfectInfo, auth, body(perfectInfoBody), (c) => {
-    const b = bodyOf(c, perfectInfoBody)
+    const b = c.req.valid('json')
     const me = memberRow(db, c.get('member').id)!
     const owner = phoneOwner(ctx, b.phone)
     if (owner !== null && owner !== me.id)
@@ -180,7 +180,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.setNickName, auth, body(nickBody), (c) => {
-    const { nickName } = bodyOf(c, nickBody)
+    const { nickName } = c.req.valid('json')
     setNickName(db, c.get('member').id, nickName)
     return c.json(ok(null, '昵称设置成功'))
   })

@@ -4,7 +4,7 @@ import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok } from '../http'
+import { body, idParam, ok } from '../http'
 import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { cancelOrder, confirmReceipt, createOrder, memberOrderPage, orderDetailFor } from '../services/orders'
 import { MAX_LINE_NUM } from '../services/shop'
@@ -34,16 +34,16 @@ const cancelBody = bodyFor(PATH.cancelOrder)(z.object({
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   app.post(PATH.createOrder, auth, body(createBody), (c) => {
-    const orderId = createOrder(ctx, c.get('member'), bodyOf(c, createBody))
+    const orderId = createOrder(ctx, c.get('member'), c.req.valid('json'))
     return c.json(ok(orderId, '下单成功'))
   })
 
   app.post(PATH.orderPage, auth, body(pageBody), (c) => {
-    return c.json(ok<Paged<OrderRow>>(memberOrderPage(ctx, c.get('member').id, bodyOf(c, pageBody))))
+    return c.json(ok<Paged<OrderRow>>(memberOrderPage(ctx, c.get('member').id, c.req.valid('json'))))
   })
 
   app.post(PATH.cancelOrder, auth, body(cancelBody), (c) => {
-    const req = bodyOf(c, cancelBody)
+    const req = c.req.valid('json')
     cancelOrder(ctx, c.get('member').id, req.id, req.cancelReason)
     return c.json(ok(null, '取消成功'))
   })

@@ -3,7 +3,7 @@ import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
 
 const code = text().pipe(z.string().trim().max(12, '地区编码有误'))
@@ -27,7 +27,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.partnerSetArea, auth, body(areaBody), (c) => {
     const member = c.get('member')
-    const a = bodyOf(c, areaBody)
+    const a = c.req.valid('json')
     if (!needsArea(ctx, member.id))
       throw new Refusal('无需选择代理区域')
     // The dialog sends its prompt text and empty codes when nothing was picked.

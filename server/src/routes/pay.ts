@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, decimal2, id, int, text } from '../schema'
 import { chargeFromAsset, issuePayToken, payableOrder, sign } from '../services/payment'
@@ -34,7 +34,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.payOrder, auth, body(payBody), async (c) => {
     const member = c.get('member')
-    const req = bodyOf(c, payBody)
+    const req = c.req.valid('json')
     const order = payableOrder(ctx, ownOrder(db, req.id, member.id), req.payType)
     await checkTradePassword(c, req.tradePassword)
     db.transaction(() => chargeFromAsset(ctx, member.id, order.id, req.payType))()
@@ -52,7 +52,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   }
 
   app.post(PATH.aliPay, auth, body(aliBody), (c) => {
-    const order = externalOrder(c.get('member').id, bodyOf(c, aliBody).orderNo, PAY_TYPE.alipay)
+    const order = externalOrder(c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.alipay)
     const token = issuePayToken(ctx, order, PAY_TYPE.alipay)
     const params: Record<string, string> = {
       app_id: 'sandbox',
@@ -68,7 +68,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.wxPayCreate, auth, body(wxBody), (c) => {
-    const order = externalOrder(c.get('member').id, bodyOf(c, wxBody).orderNo, PAY_TYPE.wechat)
+    const order = externalOrder(c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.wechat)
     const token = issuePayToken(ctx, order, PAY_TYPE.wechat)
     const params = {
       appid: 'wxsandbox',

@@ -3,7 +3,7 @@ import type { SandboxInfo } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { ORDER_STATUS, PATH } from '../../../src/api'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
 import { markPaid, tokenHash } from '../services/payment'
 import { orderOf } from '../services/shop'
@@ -22,7 +22,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.post(PATH.sandboxPay, body(payBody), (c) => {
     if (!ctx.settings.sandbox)
       throw new Refusal('支付沙箱未开启')
-    const hash = tokenHash(bodyOf(c, payBody).token)
+    const hash = tokenHash(c.req.valid('json').token)
     const paid = db.transaction(() => {
       const t = db.prepare('SELECT * FROM pay_tokens WHERE token_hash = ?').get(hash) as
         { order_id: number, amount: number, pay_type: number, used_at: number | null } | undefined

@@ -2,7 +2,7 @@ import type { Hono } from 'hono'
 import type { AppContext, Env, ServerModule } from '../context'
 import type { SmsPurpose } from '../services/sms'
 import { z } from 'zod'
-import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
+import { body, ok, queryOf, Refusal, text } from '../http'
 import { decideApplication } from '../services/agents'
 import { endTeamsNow } from '../services/groupbuy'
 import { lastCode, SMS_RESEND_MS } from '../services/sms'
@@ -47,7 +47,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   if (!ctx.settings.testControl)
     return
   app.post('/qvn/test/setVersion', body(versionBody), (c) => {
-    const b = bodyOf(c, versionBody)
+    const b = c.req.valid('json')
     if (b.versionNumber !== undefined)
       ctx.settings.versionNumber = b.versionNumber
     if (b.forceUpdate !== undefined)
@@ -73,13 +73,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok({ code }))
   })
   app.post('/qvn/test/setCopyText', body(copyTextBody), (c) => {
-    const b = bodyOf(c, copyTextBody)
+    const b = c.req.valid('json')
     ctx.db.prepare('INSERT INTO copy_texts (type, title, content) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content')
       .run(b.type, b.title ?? '测试文案', b.content)
     return c.json(ok(null))
   })
   app.post('/qvn/test/setGoodsDetail', body(goodsDetailBody), (c) => {
-    const b = bodyOf(c, goodsDetailBody)
+    const b = c.req.valid('json')
     if (ctx.db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(b.detail, b.goodsId).changes === 0)
       throw new Refusal('商品不存在')
     return c.json(ok(null))
@@ -87,13 +87,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
   const decisionBody = z.object({ phone: text(), decision: z.enum(['approve', 'reject']).default('approve') })
   app.post('/qvn/test/decideAgent', body(decisionBody), (c) => {
-    const b = bodyOf(c, decisionBody)
+    const b = c.req.valid('json')
     return c.json(ok(decideApplication(ctx.db, b.phone, b.decision, ctx.now())))
   })
   // Ends open group-buy teams now, by number or every one a member started, and settles them.
   const endTeamBody = z.object({ teamNo: text(), phone: text() })
   app.post('/qvn/test/endTeam', body(endTeamBody), (c) => {
-    const b = bodyOf(c, endTeamBody)
+    const b = c.req.valid('json')
     const starter = b.phone ? ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined : undefined
     return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId: starter?.id ?? 0 }) }))
   })

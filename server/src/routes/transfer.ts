@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { z } from 'zod'
 import { PATH, perTenThousand } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { text, visibleText } from '../schema'
 import { memberRow, TRANSFER_RATIOS } from '../services/members'
@@ -67,7 +67,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.transferOut, auth, body(transferBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, transferBody)
+    const b = c.req.valid('json')
     if (b.transferType !== '1')
       throw new Refusal('暂不支持该类型转账')
     // The password comes before the recipient lookup, so the answer tells nobody without it which accounts exist.
@@ -83,7 +83,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.chainTransfer, auth, body(chainBody), async (c) => {
     const memberId = c.get('member').id
-    const b = bodyOf(c, chainBody)
+    const b = c.req.valid('json')
     // Set means open, as the member record's flag of the same name tells the client.
     if (!memberRow(db, memberId)!.cash_out_chain_closed)
       throw new Refusal('暂未开放提现')

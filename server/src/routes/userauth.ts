@@ -18,7 +18,7 @@ import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
 import { ID_FORM, idCardProblem, maskIdCard, normaliseIdCard } from '../idcard'
-import { body, bodyOf, clientAddress, ok, Refusal } from '../http'
+import { body, clientAddress, ok, Refusal } from '../http'
 import { untilText } from '../lockout'
 import { bodyFor, text } from '../schema'
 import { ownPictureAddress } from '../services/storage'
@@ -121,7 +121,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.userAuthSave, auth, body(authBody), (c) => {
-    const b = bodyOf(c, authBody)
+    const b = c.req.valid('json')
     const memberId = c.get('member').id
     // Kept in their one form on our own origin.
     const faceUrl = ownPictureAddress(c, b.faceUrl, memberId)

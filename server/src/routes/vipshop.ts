@@ -17,7 +17,7 @@ import { z } from 'zod'
 import { PATH, PAY_TYPE } from '../../../src/api'
 import { VIP_ORDER_TYPE } from '../../../src/api/farm'
 import { auth } from '../auth'
-import { body, bodyOf, idParam, ok, Refusal, yuan } from '../http'
+import { body, idParam, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, id, int, limit, MAX_ID, page, text } from '../schema'
 import { ownAddress } from '../services/addresses'
@@ -103,7 +103,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.grabShopPage, body(pageBody), (c) => {
-    const p = bodyOf(c, pageBody)
+    const p = c.req.valid('json')
     const size = p.limit ?? MAX_LISTED
     const offset = ((p.page ?? 1) - 1) * size
     const total = (db.prepare('SELECT COUNT(*) AS n FROM vip_goods').get() as { n: number }).n
@@ -121,7 +121,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.createGrabShopOrder, auth, body(createBody), async (c) => {
     const member = c.get('member')
-    const req = bodyOf(c, createBody)
+    const req = c.req.valid('json')
     // A request that would be refused anyway is refused before the password is tried, so it costs no
     // try of the lockout. The hash check cannot run inside the transaction, which checks everything again.
     checkRequest(ctx, member, req)

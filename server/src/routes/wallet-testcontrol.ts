@@ -1,7 +1,7 @@
 import type { Hono } from 'hono'
 import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
 import { decideCashOut } from '../services/wallet'
 
@@ -33,7 +33,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   }
 
   app.post('/qvn/test/decideCashOut', body(decideBody), (c) => {
-    const b = bodyOf(c, decideBody)
+    const b = c.req.valid('json')
     let cashOutId = b.id
     if (cashOutId === undefined) {
       if (!b.phone)
@@ -48,7 +48,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post('/qvn/test/setAuth', body(authBody), (c) => {
-    const b = bodyOf(c, authBody)
+    const b = c.req.valid('json')
     db.prepare('UPDATE members SET has_auth = ? WHERE id = ?').run(b.hasAuth, memberIdOf(b.phone))
     return c.json(ok(null))
   })

@@ -6,7 +6,7 @@ import type { AssetColumn, WalletSetting } from '../services/wallet'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { int, limit, page } from '../schema'
 import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from '../services/wallet'
@@ -77,14 +77,14 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.assetDetailPage, auth, body(pageBody), (c) => {
-    const b = bodyOf(c, pageBody)
+    const b = c.req.valid('json')
     return c.json(ok(ledgerPage(db, c.get('member').id, LEDGER_ASSET[b.type]!, b.page, b.limit)))
   })
 
   // The balance conversion asks for the member's pay password, like every other movement of balance.
   app.post(PATH.transformToZzPoint, auth, body(zzBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, zzBody)
+    const b = c.req.valid('json')
     await checkTradePassword(c, b.password)
     convert(ctx, member.id, b.amount, TO_ZZ)
     return c.json(ok(null, '转化成功'))

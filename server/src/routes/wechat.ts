@@ -9,7 +9,7 @@ import { PATH } from '../../../src/api'
 import { SANDBOX_WECHAT_CODE, WECHAT_EXCHANGE_PATH } from '../../../src/api/wechat'
 import { issueToken, tokenHash } from '../auth'
 import { createMember } from '../db/newmember'
-import { body, bodyOf, ok, Refusal, text } from '../http'
+import { body, ok, Refusal, text } from '../http'
 import { bodyFor } from '../schema'
 import { memberRow } from '../services/members'
 
@@ -94,7 +94,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.post(WECHAT_EXCHANGE_PATH, body(exchangeBody), (c) => {
     if (!ctx.settings.sandbox)
       throw new Refusal(WECHAT_UNAVAILABLE)
-    const { code } = bodyOf(c, exchangeBody)
+    const { code } = c.req.valid('json')
     const user = SANDBOX_WECHAT_CODE.exec(code)?.[1]
     if (!user)
       throw new Refusal(WECHAT_CODE_INVALID)
@@ -115,7 +115,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.post(PATH.wechatLogin, body(loginBody), (c) => {
     if (!ctx.settings.sandbox)
       throw new Refusal(WECHAT_UNAVAILABLE)
-    const { openId, accessToken } = bodyOf(c, loginBody)
+    const { openId, accessToken } = c.req.valid('json')
     if (!openId || !accessToken)
       throw new Refusal(WECHAT_TOKEN_INVALID)
     const memberId = db.transaction(() => {
