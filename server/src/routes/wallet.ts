@@ -9,7 +9,8 @@ import { auth } from '../auth'
 import { body, ok, Refusal, yuan } from '../http'
 import { checkTradePassword } from '../lockout'
 import { int, limit, page } from '../schema'
-import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from '../services/wallet'
+import { WALLET_MIGRATIONS } from '../db/wallet'
+import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, walletAmount, walletSetting, writeLedger } from '../services/wallet'
 
 const pageBody = z.object({
   page: page(),
