@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { feeCents, LEDGER_TYPE, PATH, perTenThousand } from '../../../src/api'
 import { cents, FEE_CASES } from '../../../src/api/fee.cases'
-import { decideCashOut } from '../services/wallet'
+import { decideCashOut } from '../services/cashout'
 import { setWalletSetting } from '../services/wallet'
 import { PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
 

@@ -3,7 +3,7 @@ import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
 import { body, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
-import { decideCashOut } from '../services/wallet'
+import { decideCashOut } from '../services/cashout'
 
 const account = visibleText(32, '请输入账号', '账号不存在')
 

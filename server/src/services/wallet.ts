@@ -1,9 +1,8 @@
-import type { CashOutStatus, VariableVO } from '../../../src/api'
+import type { VariableVO } from '../../../src/api'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { z } from 'zod'
 import { feeCents, LEDGER_TYPE, PAY_TYPE, RATIO_SCALE } from '../../../src/api'
-import { Refusal } from '../http'
 import { amountCents, text } from '../schema'
 import { formatTime } from './shop'
 
@@ -133,46 +132,4 @@ export function transferFee(amount: number, balance: number, isAll: boolean, rat
 export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
   const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
   return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
-}
-
-export interface CashOutRow {
-  id: number
-  member_id: number
-  name: string
-  mobile: string
-  point: number
-  fee: number
-  point_type: number
-  status: CashOutStatus
-  reason: string
-  created_at: number
-}
-
-/** The fee of a withdrawal of `point` hundredths at the set ratio, by the one fee rule of the wallet. */
-export function cashOutFee(ctx: AppContext, point: number): number {
-  return feeCents(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
-}
-
-/**
- * Settles a request that is being paid out: 1 paid, or 2 refused with a reason, which returns amount and
- * fee to the balance with their ledger entries. A request already settled is refused.
- */
-export function decideCashOut(ctx: AppContext, id: number, status: 1 | 2, reason = ''): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cash_outs WHERE id = ?').get(id) as CashOutRow | undefined
-    if (!row)
-      throw new Refusal('提现记录不存在')
-    const at = ctx.now()
-    const changed = db.prepare('UPDATE cash_outs SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0')
-      .run(status, status === 2 ? (reason.trim() || '信息有误') : '', at, id).changes
-    if (!changed)
-      throw new Refusal('该提现已处理')
-    if (status === 2) {
-      credit(db, row.member_id, 'hd_point', row.point + row.fee)
-      writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.point, describes: '提现退回', at })
-      if (row.fee > 0)
-        writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.fee, describes: '提现手续费退回', at })
-    }
-  })()
 }
