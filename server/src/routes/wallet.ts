@@ -1,16 +1,14 @@
 import type { Hono } from 'hono'
-import type { AssetLedgerEntry, LedgerPageBody, Paged, TransformToZzPointBody } from '../../../src/api'
+import type { LedgerPageBody, TransformToZzPointBody } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { Db } from '../db'
-import type { AssetColumn, WalletSetting } from '../services/wallet'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { int, limit, page } from '../schema'
 import { WALLET_MIGRATIONS } from '../db/wallet'
-import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, walletAmount, walletSetting, writeLedger } from '../services/wallet'
+import { convert, LEDGER_ASSET, ledgerPage, payPassword, TO_FREEZE, TO_ZZ, walletAmount } from '../services/wallet'
 
 const pageBody = z.object({
   page: page(),
@@ -22,55 +20,6 @@ const zzBody = z.object({
   amount: walletAmount('请输入正确的数值'),
   password: payPassword,
 }) satisfies z.ZodType<TransformToZzPointBody, z.ZodTypeDef, unknown>
-
-interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
-
-/** One page of a member's ledger of one asset, newest first. */
-export function ledgerPage(db: Db, memberId: number, asset: AssetColumn, page: number, limit: number): Paged<AssetLedgerEntry> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM asset_ledger WHERE member_id = ? AND asset = ?').get(memberId, asset) as { n: number }).n
-  const rows = db.prepare(`SELECT id, remark, order_no, amount, created_at FROM asset_ledger
-    WHERE member_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, asset, limit, (page - 1) * limit) as LedgerRow[]
-  return {
-    total,
-    rows: rows.map(r => ({
-      id: r.id,
-      describes: r.remark,
-      orderNo: r.order_no,
-      createTime: timeText(r.created_at),
-      transferFlag: r.amount < 0 ? 1 : 0,
-      amount: yuan(Math.abs(r.amount)),
-    })),
-  }
-}
-
-interface Conversion {
-  from: AssetColumn
-  to: AssetColumn
-  rate: WalletSetting
-  short: string
-  out: string
-  in: string
-}
-
-const TO_ZZ: Conversion = { from: 'hd_point', to: 'zz_point', rate: 'hdToZzRate', short: '余额不足', out: '转贡献值', in: '余额转入' }
-const TO_FREEZE: Conversion = { from: 'zz_point', to: 'freeze_zz_point', rate: 'zzToFreezeRate', short: '贡献值不足', out: '转能量', in: '贡献值转入' }
-
-/** Converts one asset into another at the seeded rate: both moves and both ledger entries, or nothing. */
-function convert(ctx: AppContext, memberId: number, amount: number, how: Conversion): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const credited = share(amount, walletSetting(db, how.rate))
-    if (credited <= 0)
-      throw new Refusal('转换数量过小')
-    if (!debit(db, memberId, how.from, amount))
-      throw new Refusal(how.short)
-    credit(db, memberId, how.to, credited)
-    const at = ctx.now()
-    writeLedger(db, { memberId, asset: how.from, amount: -amount, describes: how.out, at })
-    writeLedger(db, { memberId, asset: how.to, amount: credited, describes: how.in, at })
-  })()
-}
 
 const freezeAmount = walletAmount('请输入正确的数值')
 

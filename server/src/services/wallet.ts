@@ -1,8 +1,9 @@
-import type { VariableVO } from '../../../src/api'
+import type { AssetLedgerEntry, Paged, VariableVO } from '../../../src/api'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { z } from 'zod'
 import { feeCents, LEDGER_TYPE, PAY_TYPE, RATIO_SCALE } from '../../../src/api'
+import { Refusal, yuan } from '../http'
 import { amountCents, text } from '../schema'
 import { formatTime } from './shop'
 
@@ -132,4 +133,53 @@ export function transferFee(amount: number, balance: number, isAll: boolean, rat
 export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
   const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
   return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
+}
+
+interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
+
+/** One page of a member's ledger of one asset, newest first. */
+export function ledgerPage(db: Db, memberId: number, asset: AssetColumn, page: number, limit: number): Paged<AssetLedgerEntry> {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM asset_ledger WHERE member_id = ? AND asset = ?').get(memberId, asset) as { n: number }).n
+  const rows = db.prepare(`SELECT id, remark, order_no, amount, created_at FROM asset_ledger
+    WHERE member_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, asset, limit, (page - 1) * limit) as LedgerRow[]
+  return {
+    total,
+    rows: rows.map(r => ({
+      id: r.id,
+      describes: r.remark,
+      orderNo: r.order_no,
+      createTime: timeText(r.created_at),
+      transferFlag: r.amount < 0 ? 1 : 0,
+      amount: yuan(Math.abs(r.amount)),
+    })),
+  }
+}
+
+interface Conversion {
+  from: AssetColumn
+  to: AssetColumn
+  rate: WalletSetting
+  short: string
+  out: string
+  in: string
+}
+
+export const TO_ZZ: Conversion = { from: 'hd_point', to: 'zz_point', rate: 'hdToZzRate', short: '余额不足', out: '转贡献值', in: '余额转入' }
+export const TO_FREEZE: Conversion = { from: 'zz_point', to: 'freeze_zz_point', rate: 'zzToFreezeRate', short: '贡献值不足', out: '转能量', in: '贡献值转入' }
+
+/** Converts one asset into another at the seeded rate: both moves and both ledger entries, or nothing. */
+export function convert(ctx: AppContext, memberId: number, amount: number, how: Conversion): void {
+  const { db } = ctx
+  db.transaction(() => {
+    const credited = share(amount, walletSetting(db, how.rate))
+    if (credited <= 0)
+      throw new Refusal('转换数量过小')
+    if (!debit(db, memberId, how.from, amount))
+      throw new Refusal(how.short)
+    credit(db, memberId, how.to, credited)
+    const at = ctx.now()
+    writeLedger(db, { memberId, asset: how.from, amount: -amount, describes: how.out, at })
+    writeLedger(db, { memberId, asset: how.to, amount: credited, describes: how.in, at })
+  })()
 }
