@@ -1,16 +1,15 @@
 import type { Hono } from 'hono'
 import type { AliPayAnswer, WxPayAnswer } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { OrderRecord } from '../services/shop'
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import { PATH, PAY_TYPE } from '../../../src/api'
 import { auth } from '../auth'
-import { body, ok, Refusal } from '../http'
+import { body, ok } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, decimal2, id, int, text } from '../schema'
-import { chargeFromAsset, issuePayToken, payableOrder, sign } from '../services/payment'
-import { expireOverdue, formatTime, ownOrder } from '../services/shop'
+import { chargeFromAsset, externalOrder, issuePayToken, payableOrder, sign } from '../services/payment'
+import { formatTime, ownOrder } from '../services/shop'
 
 const payBody = bodyFor(PATH.payOrder)(z.object({
   id: id('订单不存在'),
@@ -41,18 +40,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok(null, '支付成功'))
   })
 
-  const externalOrder = (memberId: number, no: string, payType: number): OrderRecord => {
-    if (!ctx.settings.sandbox)
-      throw new Refusal('暂不支持该支付方式')
-    expireOverdue(ctx)
-    const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(no, memberId) as OrderRecord | undefined
-    if (!order)
-      throw new Refusal('订单不存在')
-    return payableOrder(ctx, order, payType)
-  }
-
   app.post(PATH.aliPay, auth, body(aliBody), (c) => {
-    const order = externalOrder(c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.alipay)
+    const order = externalOrder(ctx, c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.alipay)
     const token = issuePayToken(ctx, order, PAY_TYPE.alipay)
     const params: Record<string, string> = {
       app_id: 'sandbox',
@@ -68,7 +57,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
 
   app.post(PATH.wxPayCreate, auth, body(wxBody), (c) => {
-    const order = externalOrder(c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.wechat)
+    const order = externalOrder(ctx, c.get('member').id, c.req.valid('json').orderNo, PAY_TYPE.wechat)
     const token = issuePayToken(ctx, order, PAY_TYPE.wechat)
     const params = {
       appid: 'wxsandbox',

@@ -8,7 +8,7 @@ import type { OrderRecord } from './shop'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { ORDER_STATUS, PAY_TYPE } from '../../../src/api'
 import { Refusal } from '../http'
-import { cancelUnpaid } from './shop'
+import { cancelUnpaid, expireOverdue, orderOf } from './shop'
 import { debit, PAY_TYPE_ASSET, writeLedger } from './wallet'
 
 const SHORT_OF: Record<number, string> = {
@@ -84,4 +84,45 @@ export function issuePayToken(ctx: AppContext, order: OrderRecord, payType: numb
   ctx.db.prepare('INSERT INTO pay_tokens (token_hash, order_id, amount, pay_type, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(tokenHash(token), order.id, order.order_price, payType, ctx.now())
   return token
+}
+
+/** The member's own order to be paid through an outside payment service (the sandbox stands in for them). */
+export function externalOrder(ctx: AppContext, memberId: number, no: string, payType: number): OrderRecord {
+  if (!ctx.settings.sandbox)
+    throw new Refusal('暂不支持该支付方式')
+  expireOverdue(ctx)
+  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(no, memberId) as OrderRecord | undefined
+  if (!order)
+    throw new Refusal('订单不存在')
+  return payableOrder(ctx, order, payType)
+}
+
+/**
+ * The providers' payment notification, as the sandbox plays it: the token is the credential. Marks its
+ * order paid once; a repeated notification of a payment already taken changes nothing.
+ */
+export function confirmSandboxPayment(ctx: AppContext, token: string): boolean {
+  const { db } = ctx
+  if (!ctx.settings.sandbox)
+    throw new Refusal('支付沙箱未开启')
+  const hash = tokenHash(token)
+  return db.transaction(() => {
+    const t = db.prepare('SELECT * FROM pay_tokens WHERE token_hash = ?').get(hash) as
+      { order_id: number, amount: number, pay_type: number, used_at: number | null } | undefined
+    if (!t)
+      throw new Refusal('支付凭证无效')
+    // A repeated notification of a payment already taken changes nothing.
+    if (t.used_at)
+      return true
+    const order = orderOf(db, t.order_id)!
+    if (order.status !== ORDER_STATUS.unpaid)
+      throw new Refusal(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已支付')
+    if (order.order_price !== t.amount)
+      throw new Refusal('支付金额与订单不符')
+    if (!markPaid(ctx, order.id, t.pay_type))
+      throw new Refusal('订单已超时，请重新下单')
+    db.prepare('UPDATE pay_tokens SET used_at = ? WHERE token_hash = ?').run(ctx.now(), hash)
+    ctx.log(`sandbox: order ${order.order_no} paid`)
+    return true
+  })()
 }
