@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
-import type { Banner, ReleasePoint, SystemTime } from '../../../src/api'
+import type { ReleasePoint, SystemTime } from '../../../src/api'
 import type { AppContext, Env, ServerModule } from '../context'
-import type { GoodsRow } from '../services/shop'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -9,7 +8,7 @@ import { PATH } from '../../../src/api'
 import { body, idParam, ok } from '../http'
 import { bodyFor, int, limit, page } from '../schema'
 import { SHOP_MIGRATIONS } from '../db/shop'
-import { formatTime, GOODS_PIC_BASE, releasePoints, summaryOf, zoneGoodsDetail, zonePage } from '../services/shop'
+import { banners, formatTime, GOODS_PIC_BASE, hotMemberZoneGoods, recommendedGoods, releasePoints, zoneGoodsDetail, zonePage } from '../services/shop'
 
 const pageBody = bodyFor(PATH.goodsPage)(z.object({
   page: page(),
@@ -39,19 +38,10 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'goods', idParam(c)))))
   app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'seckill', idParam(c)))))
 
-  app.get(PATH.hotSaleGoodsGiftList, (c) => {
-    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]
-    return c.json(ok(rows.map(summaryOf)))
-  })
-  app.get(PATH.indexGoodsList, (c) => {
-    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'goods\' AND is_recommended = 1 ORDER BY sort, id LIMIT 30').all() as GoodsRow[]
-    return c.json(ok(rows.map(summaryOf)))
-  })
+  app.get(PATH.hotSaleGoodsGiftList, c => c.json(ok(hotMemberZoneGoods(db))))
+  app.get(PATH.indexGoodsList, c => c.json(ok(recommendedGoods(db))))
 
-  app.get(PATH.carousel, (c) => {
-    const rows = db.prepare('SELECT id, content FROM banners ORDER BY sort, id').all() as Banner[]
-    return c.json(ok(rows))
-  })
+  app.get(PATH.carousel, c => c.json(ok(banners(db))))
 
   app.get(PATH.systemTime, c => c.json(ok<SystemTime>(formatTime(ctx.now()))))
   app.get(PATH.seckillReleasePoint, c => c.json(ok<ReleasePoint>(releasePoints(ctx))))

@@ -1,4 +1,4 @@
-import type { AgentVO, GoodsDetail, GoodsSummary, OrderItem, Paged, PayTypeEntry } from '../../../src/api'
+import type { AgentVO, Banner, GoodsDetail, GoodsSummary, OrderItem, Paged, PayTypeEntry } from '../../../src/api'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { randomInt } from 'node:crypto'
@@ -325,4 +325,18 @@ export function zoneGoodsDetail(db: Db, zone: Zone, id: number): GoodsDetail {
   if (!row || (zone === 'gift' && hiddenFromMemberZone(db, id)))
     throw new Refusal('商品不存在')
   return detailOf(row)
+}
+
+/** The member zone's hot goods, for the home page. */
+export function hotMemberZoneGoods(db: Db): GoodsSummary[] {
+  return (db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]).map(summaryOf)
+}
+
+/** The consumption zone's recommended goods, for the home page. */
+export function recommendedGoods(db: Db): GoodsSummary[] {
+  return (db.prepare('SELECT * FROM goods WHERE zone = \'goods\' AND is_recommended = 1 ORDER BY sort, id LIMIT 30').all() as GoodsRow[]).map(summaryOf)
+}
+
+export function banners(db: Db): Banner[] {
+  return db.prepare('SELECT id, content FROM banners ORDER BY sort, id').all() as Banner[]
 }
