@@ -9,7 +9,8 @@ import { DEMO, demoPasswordHash } from '../db/memberseed'
 import { createMember } from '../db/newmember'
 import { MODULES } from '../modules'
 import { startTestServer } from '../testing'
-import { CREDENTIAL_MS, DAILY_UPLOAD_BYTES, DAILY_UPLOADS, MAX_OBJECT_BYTES, UPLOADS_AT_ONCE, UPLOADS_AT_ONCE_PER_ADDRESS } from './storage'
+import { CREDENTIAL_MS, DAILY_UPLOAD_BYTES, DAILY_UPLOADS, MAX_OBJECT_BYTES } from '../services/storage'
+import { UPLOADS_AT_ONCE, UPLOADS_AT_ONCE_PER_ADDRESS } from './storage'
 import { configFor, formFor, JPEG, PNG, policyOf, postUpload, sign, uploadPicture } from './storage.fixture'
 
 let s: TestServer
