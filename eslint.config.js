@@ -46,12 +46,16 @@ export default tseslint.config(
     },
   },
   {
-    // Server routes parse a request and answer it; what they share (rules, transactions, queries) lives
-    // in server/src/services, so no route imports another and none stands in front of another.
+    // Server routes parse a request and answer it; the rules, transactions and queries live in
+    // server/src/services, so no route imports another and none stands in front of another.
     files: ['server/src/routes/**'],
     ignores: ['server/src/routes/**/*.test.ts', 'server/src/routes/**/*.fixture.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['./*', '**/routes', '**/routes/*'], message: 'a route never imports another route: put what they share in server/src/services' }] }],
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]',
+        message: 'a route holds no SQL and no transaction: they belong in server/src/services',
+      }],
     },
   },
   {

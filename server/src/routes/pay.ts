@@ -8,7 +8,7 @@ import { auth } from '../auth'
 import { body, ok } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, decimal2, id, int, text } from '../schema'
-import { chargeFromAsset, externalOrder, issuePayToken, payableOrder, sign } from '../services/payment'
+import { externalOrder, issuePayToken, payableOrder, payFromAsset, sign } from '../services/payment'
 import { formatTime, ownOrder } from '../services/shop'
 
 const payBody = bodyFor(PATH.payOrder)(z.object({
@@ -36,7 +36,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const req = c.req.valid('json')
     const order = payableOrder(ctx, ownOrder(db, req.id, member.id), req.payType)
     await checkTradePassword(c, req.tradePassword)
-    db.transaction(() => chargeFromAsset(ctx, member.id, order.id, req.payType))()
+    payFromAsset(ctx, member.id, order.id, req.payType)
     return c.json(ok(null, '支付成功'))
   })
 

@@ -5,7 +5,8 @@ import { z } from 'zod'
 import { body, ok, queryOf, Refusal, text } from '../http'
 import { decideApplication } from '../services/agents'
 import { endTeamsNow } from '../services/groupbuy'
-import { lastCode, SMS_RESEND_MS } from '../services/sms'
+import { lastCode } from '../services/sms'
+import { clearLimits, memberIdByAccount, setCopyText, setGoodsDetail } from '../services/testcontrol'
 
 /** Purposes by their own name or by the endpoint that sends them. */
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -57,12 +58,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   // The journeys all come from 127.0.0.1: between them, the counts of wrong passwords and of codes sent per
   // address (and per account) start afresh, so one journey's refusals never lock out the next one.
   app.post('/qvn/test/clearLimits', (c) => {
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM secret_tries').run()
-      ctx.db.prepare('UPDATE sms_codes SET client_address = \'\'').run()
-      // Codes past the 60-second resend rule move to the day before, out of the daily count; order is kept.
-      ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 86400000 WHERE sent_at <= ?').run(ctx.now() - SMS_RESEND_MS)
-    })()
+    clearLimits(ctx)
     return c.json(ok(null))
   })
   app.get('/qvn/test/lastCode', (c) => {
@@ -74,14 +70,12 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   })
   app.post('/qvn/test/setCopyText', body(copyTextBody), (c) => {
     const b = c.req.valid('json')
-    ctx.db.prepare('INSERT INTO copy_texts (type, title, content) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content')
-      .run(b.type, b.title ?? '测试文案', b.content)
+    setCopyText(ctx.db, b.type, b.title ?? '测试文案', b.content)
     return c.json(ok(null))
   })
   app.post('/qvn/test/setGoodsDetail', body(goodsDetailBody), (c) => {
     const b = c.req.valid('json')
-    if (ctx.db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(b.detail, b.goodsId).changes === 0)
-      throw new Refusal('商品不存在')
+    setGoodsDetail(ctx.db, b.goodsId, b.detail)
     return c.json(ok(null))
   })
   // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
@@ -94,8 +88,8 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const endTeamBody = z.object({ teamNo: text(), phone: text() })
   app.post('/qvn/test/endTeam', body(endTeamBody), (c) => {
     const b = c.req.valid('json')
-    const starter = b.phone ? ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined : undefined
-    return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId: starter?.id ?? 0 }) }))
+    const starterId = b.phone ? memberIdByAccount(ctx.db, b.phone) ?? 0 : 0
+    return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId }) }))
   })
 }
 

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { body, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
 import { decideCashOut } from '../services/cashout'
+import { latestPendingCashOut, memberIdBySignInName, setVerified } from '../services/testcontrol'
 
 const account = visibleText(32, '请输入账号', '账号不存在')
 
@@ -26,10 +27,10 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return
   const { db } = ctx
   const memberIdOf = (phone: string): number => {
-    const row = db.prepare('SELECT id FROM members WHERE login_name = ? OR phone = ?').get(phone, phone) as { id: number } | undefined
-    if (!row)
+    const id = memberIdBySignInName(db, phone)
+    if (id === undefined)
       throw new Refusal('账号不存在')
-    return row.id
+    return id
   }
 
   app.post('/qvn/test/decideCashOut', body(decideBody), (c) => {
@@ -38,10 +39,9 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     if (cashOutId === undefined) {
       if (!b.phone)
         throw new Refusal('请指定提现记录或账号')
-      const row = db.prepare('SELECT id FROM cash_outs WHERE member_id = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(memberIdOf(b.phone)) as { id: number } | undefined
-      if (!row)
+      cashOutId = latestPendingCashOut(db, memberIdOf(b.phone))
+      if (cashOutId === undefined)
         throw new Refusal('没有待处理的提现')
-      cashOutId = row.id
     }
     decideCashOut(ctx, cashOutId, b.status as 1 | 2, b.reason ?? '')
     return c.json(ok({ id: cashOutId }))
@@ -49,7 +49,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post('/qvn/test/setAuth', body(authBody), (c) => {
     const b = c.req.valid('json')
-    db.prepare('UPDATE members SET has_auth = ? WHERE id = ?').run(b.hasAuth, memberIdOf(b.phone))
+    setVerified(db, memberIdOf(b.phone), b.hasAuth)
     return c.json(ok(null))
   })
 }

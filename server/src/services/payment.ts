@@ -78,6 +78,11 @@ export function chargeFromAsset(ctx: AppContext, memberId: number, orderId: numb
   writeLedger(ctx.db, { memberId, asset: column, amount: -order.order_price, describes: '订单支付', orderNo: order.order_no, orderId: order.id, at: ctx.now() })
 }
 
+/** Pays an unpaid order from the member's balance (1) or contribution value (2), in a transaction of its own. */
+export function payFromAsset(ctx: AppContext, memberId: number, orderId: number, payType: 1 | 2): void {
+  ctx.db.transaction(() => chargeFromAsset(ctx, memberId, orderId, payType))()
+}
+
 /** A single-use token for the payment service, bound to the order and the amount it owes now. */
 export function issuePayToken(ctx: AppContext, order: OrderRecord, payType: number): string {
   const token = randomBytes(24).toString('base64url')
