@@ -24,16 +24,7 @@ interface AddressRow {
 }
 
 /** An address as the form sends it; empty codes on a change keep the stored ones. */
-export interface AddressFields {
-  name: string
-  phone: string
-  region: string
-  address: string
-  defaultAddress: number
-  provinceCode: string
-  cityCode: string
-  areaCode: string
-}
+export type AddressFields = Omit<ShippingAddress, 'id'>
 
 export function addressOf(r: AddressRow): ShippingAddress {
   return {

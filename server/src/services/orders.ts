@@ -3,7 +3,7 @@
  * the member's list and detail, cancelling and confirming receipt. Other kinds of order (the group buys)
  * join the lists through orderKinds.
  */
-import type { OrderDetail, OrderRow, Paged } from '../../../src/api'
+import type { CreateOrderRequest, OrderDetail, OrderRow, Paged } from '../../../src/api'
 import type { AppContext, Member } from '../context'
 import type { GoodsRow, OrderRecord, Zone } from './shop'
 import { ORDER_STATUS, ORDER_TYPE } from '../../../src/api'
@@ -63,15 +63,8 @@ export function listedOrdersSql(ctx: AppContext): string {
   return orderKinds.map(k => k.unlisted?.(ctx)).filter(Boolean).map(cond => ` AND NOT (${cond})`).join('')
 }
 
-/** What a member asks to buy: the cart's lines (model 0) or one goods at once (model 1). */
-export interface NewOrderRequest {
-  createOrderModel: 0 | 1
-  shippingAddressId: number
-  orderType: number
-  cartIds?: number[]
-  goodsId?: number
-  num?: number
-}
+/** What a member asks to buy: the cart's lines (model 0) or one goods at once (model 1); the provider is the goods' own. */
+export type NewOrderRequest = Omit<CreateOrderRequest, 'agentId'>
 
 const ZONE_OF_ORDER_TYPE: Record<number, Zone> = {
   [ORDER_TYPE.flashSale]: 'seckill',
