@@ -46,6 +46,26 @@ export default tseslint.config(
     },
   },
   {
+    // Server routes parse a request and answer it; the rules, transactions and queries live in
+    // server/src/services, so no route imports another and none stands in front of another.
+    files: ['server/src/routes/**'],
+    ignores: ['server/src/routes/**/*.test.ts', 'server/src/routes/**/*.fixture.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['./*', '**/routes', '**/routes/*'], message: 'a route never imports another route: put what they share in server/src/services' }] }],
+      'no-restricted-syntax': ['error', {
+        selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction)$/]',
+        message: 'a route holds no SQL and no transaction: they belong in server/src/services',
+      }],
+    },
+  },
+  {
+    // Services sit under the routes and never reach up to them.
+    files: ['server/src/services/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes', '**/routes/*'], message: 'server/src/services never imports a route module' }] }],
+    },
+  },
+  {
     // Imports run one way: pages → components → composables → shell → libs, store, platform, api. The
     // layers underneath never reach up (the shell hands the API client what it needs at start-up).
     files: ['src/libs/**', 'src/store/**', 'src/platform/**'],

@@ -10,7 +10,7 @@
 import { AGENT_STATE } from '../../src/api'
 import { openDb } from './db'
 import { MODULES } from './modules'
-import { decideApplication } from './routes/agent-info'
+import { decideApplication } from './services/agents'
 
 const USAGE = 'usage: npm run admin -- approve <phone> | reject <phone>'
 const STATE_TEXT: Record<number, string> = { [AGENT_STATE.review]: '审核中', [AGENT_STATE.rejected]: '已拒绝', [AGENT_STATE.approved]: '已通过' }

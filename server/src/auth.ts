@@ -1,7 +1,6 @@
 import type { MiddlewareHandler } from 'hono'
-import type { AppContext } from './app'
+import type { AppContext, Env, Member } from './context'
 import type { Db } from './db'
-import type { Env, Member } from './http'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail } from './http'
 

@@ -1,28 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono'
 import type { Envelope } from '../../src/api'
-import type { AppContext } from './app'
-import type { Db } from './db'
+import type { Env } from './context'
 import { z } from 'zod'
-
-/** The signed-in member, as the auth middleware finds it from the token. */
-export interface Member {
-  id: number
-  /** '' when no phone is bound yet. */
-  phone: string
-  /** The referrer's id; 0 when none is bound (such a member may not buy). */
-  parentId: number
-  userType: number
-}
-
-export interface Env {
-  Variables: {
-    db: Db
-    ctx: AppContext
-    member: Member
-    /** The request's parsed body (JSON or form), after validation. */
-    body: unknown
-  }
-}
 
 export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { status: 200, message, data }
@@ -73,24 +52,16 @@ export async function readBody(c: Context): Promise<Record<string, unknown>> {
   }
 }
 
-/** Lets a request through unless `refuse` names a reason; reads a POST body without using it up. */
-export function guard(refuse: (c: Context<Env>, raw: Record<string, unknown>) => string | null): MiddlewareHandler<Env> {
+/**
+ * Validates the body (JSON or a form) against a schema; the first problem becomes a readable refusal. The
+ * handler reads the result, typed by the schema, as `c.req.valid('json')`.
+ */
+export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env, string, { in: { json: z.input<S> }, out: { json: z.output<S> } }> {
   return async (c, next) => {
-    const reason = refuse(c, c.req.method === 'POST' ? await readBody(c) : {})
-    if (reason)
-      throw new Refusal(reason)
-    await next()
-  }
-}
-
-/** Validates the body against a schema; the first problem becomes a readable refusal. */
-export function body<S extends z.ZodTypeAny>(schema: S): MiddlewareHandler<Env> {
-  return async (c, next) => {
-    const raw = await readBody(c)
-    const result = schema.safeParse(raw)
+    const result = schema.safeParse(await readBody(c))
     if (!result.success)
       throw new Refusal(readable(result.error))
-    c.set('body', result.data)
+    c.req.addValidatedData('json', result.data as object)
     await next()
   }
 }
@@ -116,11 +87,6 @@ function readable(error: z.ZodError): string {
   return issue?.message && !issue.message.startsWith('Expected') && !issue.message.startsWith('Required') && !issue.message.startsWith('Invalid')
     ? issue.message
     : `参数有误: ${issue?.path.join('.') || '请求'}`
-}
-
-/** The validated body, typed by its schema. */
-export function bodyOf<S extends z.ZodTypeAny>(c: Context<Env>, _schema: S): z.infer<S> {
-  return c.get('body') as z.infer<S>
 }
 
 /** The largest id the server accepts (SQLite rowids of this system stay far below it). */

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { PATH } from '../../src/api'
 import { BODY_LIMIT } from './app'
 import { DEMO } from './db/memberseed'
-import { MAX_OPEN_ORDERS } from './routes/orders'
+import { MAX_OPEN_ORDERS } from './services/orders'
 import { shopServer } from './routes/shop.fixture'
-import { SMS_DAILY_PER_PHONE, SMS_PER_ADDRESS, SMS_RESEND_MS } from './routes/sms'
+import { SMS_DAILY_PER_PHONE, SMS_PER_ADDRESS, SMS_RESEND_MS } from './services/sms'
 import { startTestServer } from './testing'
 
 let s: TestServer

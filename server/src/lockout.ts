@@ -15,9 +15,8 @@
  * its member or its address.
  */
 import type { Context } from 'hono'
-import type { AppContext } from './app'
+import type { AppContext, Env } from './context'
 import type { Db, Migration } from './db'
-import type { Env } from './http'
 import { clientAddress, Refusal } from './http'
 import { hasPayPassword, payPasswordHash, verifySecretAsync } from './auth'
 

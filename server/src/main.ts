@@ -1,4 +1,4 @@
-import type { AppContext } from './app'
+import type { AppContext } from './context'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { serve } from '@hono/node-server'

@@ -1,4 +1,4 @@
-import type { ServerModule } from './app'
+import type { ServerModule } from './context'
 import { addressesModule } from './routes/addresses'
 import { agentInfoModule } from './routes/agent-info'
 import { agentOrdersModule } from './routes/agent-orders'
@@ -23,11 +23,13 @@ import { transferModule } from './routes/transfer'
 import { versionModule } from './routes/version'
 import { vipShopModule } from './routes/vipshop'
 import { walletModule } from './routes/wallet'
+import { walletTestControlModule } from './routes/wallet-testcontrol'
 import { wechatModule } from './routes/wechat'
 
 /**
- * Every resource module of the stand-in server, in registration order. Each module file under
- * ./routes exports one ServerModule; add it here. Members come first: the other tables refer to them.
+ * Every resource module of the stand-in server. Each module file under ./routes exports one ServerModule;
+ * add it here. No module's routes overlap another's, so the order of this list decides no answer; the
+ * schema steps run in the order of their ids, whichever module brings them.
  */
 export const MODULES: ServerModule[] = [
   membersModule,
@@ -39,9 +41,8 @@ export const MODULES: ServerModule[] = [
   // the object storage and real-name verification, which takes its pictures
   storageModule,
   userAuthModule,
-  // the shop; group buys first: they guard member-zone routes that would otherwise reach their goods
+  // the shop
   groupBuyModule,
-  // the VIP centre guards member-zone routes from its goods in the same way
   vipShopModule,
   catalogueModule,
   noticesModule,
@@ -60,4 +61,5 @@ export const MODULES: ServerModule[] = [
   // the referral team and market tree (read from members and paid orders)
   teamModule,
   testControlModule,
+  walletTestControlModule,
 ]

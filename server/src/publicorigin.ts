@@ -12,8 +12,7 @@
  * among this computer's own loopback names at the connection's own port, so no client can name another host.
  */
 import type { Context } from 'hono'
-import type { Settings } from './app'
-import type { Env } from './http'
+import type { Env, Settings } from './context'
 
 /** What a connection's socket tells of our own end. */
 export interface LocalEnd {

@@ -1,4 +1,4 @@
-import type { ServerModule } from './app'
+import type { ServerModule } from './context'
 import type { TestServer } from './testing'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

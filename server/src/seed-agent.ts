@@ -1,5 +1,5 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { DEMO_PASSWORD, demoPasswordHash } from './db/memberseed'
 import { createMember } from './db/newmember'
 import { SHOP_DEMO } from './seed-shop'

@@ -1,7 +1,7 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
-import { GOODS_PIC_BASE } from './routes/shop-data'
-import { VIP_BLOCK } from './routes/vipshop'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
+import { GOODS_PIC_BASE } from './services/shop'
+import { VIP_BLOCK } from './services/shop'
 import { SHOP_DEMO } from './seed-shop'
 
 /** The exchange zone's goods: title, picture name, price in contribution value, stock. */

@@ -1,12 +1,12 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { GROUP_BUY_ORDER_TYPE, ORDER_STATUS, PAY_TYPE } from '../../src/api'
 import { DEMO, demoPasswordHash, DEMO_PASSWORD } from './db/memberseed'
 import { cents } from './http'
-import { createMember } from './routes/members'
-import { newTeamNo } from './routes/groupbuy-data'
-import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
-import { writeLedger } from './routes/wallet-data'
+import { createMember } from './db/newmember'
+import { newTeamNo } from './services/groupbuy'
+import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './services/shop'
+import { writeLedger } from './services/wallet'
 import { demoTxHash, SHOP_DEMO } from './seed-shop'
 
 /** The second service point, the group buys' own: the seeded team's order is handed to it. */

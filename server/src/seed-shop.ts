@@ -1,9 +1,9 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
 import { createHash } from 'node:crypto'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
-import { createMember } from './routes/members'
-import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './routes/shop-data'
+import { createMember } from './db/newmember'
+import { GOODS_PIC_BASE, orderNoAt, PAY_WINDOW_MS } from './services/shop'
 
 /** Accounts the shop's demo data adds. */
 export const SHOP_DEMO = {

@@ -1,11 +1,11 @@
-import type { AppContext } from './app'
-import type { DemoAccount } from './seed'
-import type { AssetColumn } from './routes/wallet-data'
+import type { AppContext } from './context'
+import type { DemoAccount } from './context'
+import type { AssetColumn } from './services/wallet'
 import { DEMO } from './db/memberseed'
-import { TRANSFER_RATIOS } from './routes/members'
-import { transferFee } from './routes/transfer'
+import { TRANSFER_RATIOS } from './services/members'
+import { transferFee } from './services/wallet'
 import { perTenThousand } from '../../src/api'
-import { maskPhone, setWalletSetting, writeLedger } from './routes/wallet-data'
+import { maskPhone, setWalletSetting, writeLedger } from './services/wallet'
 import { AGENT_DEMO } from './seed-agent'
 
 const DAY = 86_400_000

@@ -1,4 +1,4 @@
-import type { AppContext } from './app'
+import type { AppContext, DemoAccount } from './context'
 import { seedMembers } from './db/memberseed'
 import { seedAgent } from './seed-agent'
 import { seedFarm } from './seed-farm'
@@ -6,9 +6,6 @@ import { seedGroupBuy } from './seed-groupbuy'
 import { seedShop } from './seed-shop'
 import { seedTeam } from './seed-team'
 import { seedWallet } from './seed-wallet'
-
-/** A demo account printed at start. */
-export interface DemoAccount { phone: string, password: string, note: string }
 
 /** Whether the database holds no members yet (a fresh file or :memory:). */
 export function isEmpty(ctx: AppContext): boolean {

@@ -1,6 +1,6 @@
 import type { Envelope } from '../../src/api'
-import type { AppContext, ServerModule, Settings } from './app'
-import type { SmsPurpose } from './routes/sms'
+import type { AppContext, ServerModule, Settings } from './context'
+import type { SmsPurpose } from './services/sms'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,7 +9,7 @@ import { createApp } from './app'
 import { openDb } from './db'
 import { DEMO_PASSWORD } from './db/memberseed'
 import { MODULES } from './modules'
-import { lastCode } from './routes/sms'
+import { lastCode } from './services/sms'
 import { seed } from './seed'
 
 export interface TestServerOptions {

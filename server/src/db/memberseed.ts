@@ -1,5 +1,5 @@
-import type { AppContext } from '../app'
-import type { DemoAccount } from '../seed'
+import type { AppContext } from '../context'
+import type { DemoAccount } from '../context'
 import { hashSecret } from '../auth'
 import { createMember } from './newmember'
 

@@ -4,7 +4,8 @@ import { PATH } from '../../../src/api'
 import { DEMO } from '../db/memberseed'
 import { AGENT_DEMO } from '../seed-agent'
 import { startTestServer } from '../testing'
-import { decideApplication, PHONE_FORM } from './agent-info'
+import { PHONE_FORM } from './agent-info'
+import { decideApplication } from '../services/agents'
 import { uploadPicture } from './storage.fixture'
 
 let s: TestServer

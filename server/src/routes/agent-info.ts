@@ -1,22 +1,13 @@
 import type { Hono } from 'hono'
-import type { AgentApplication } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Db } from '../db'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { areaList } from '@vant/area-data'
 import { z } from 'zod'
-import { AGENT_STATE, PATH } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { bodyFor, text } from '../schema'
-import { ownPictureAddress } from './storage'
-
-export function agentApplicationOf(db: Db, memberId: number): AgentApplication | null {
-  const row = db.prepare(`
-    SELECT id, state, name, phone, proxy_area AS proxyArea, area_code AS areaCode, address, image_url AS imageUrl
-    FROM agent_applications WHERE member_id = ?`).get(memberId) as AgentApplication | undefined
-  return row ?? null
-}
+import { agentApplicationOf, fileApplication, mayApply } from '../services/agents'
+import { ownPictureAddress } from '../services/storage'
 
 const field = (message: string, label: string, max: number) => text().pipe(z.string().trim().min(1, message).max(max, `${label}过长`))
 
@@ -53,22 +44,6 @@ const applyBody = bodyFor(PATH.agentApply)(z.object({
   address: field('请填写服务商详细地址', '详细地址', 200),
 }).refine(b => regionLabelOf(b.areaCode) === b.proxyArea, { message: '服务商地址与所选地区不符', path: ['proxyArea'] }))
 
-/**
- * The operator's decision on a member's application, by the member's phone (or account name): 'approve'
- * makes the member a service provider (state 3, offered in the provider choice and given its order desk),
- * 'reject' refuses it (state 2). Answers the application as it now stands; throws when there is none.
- */
-export function decideApplication(db: Db, phone: string, decision: 'approve' | 'reject', now: number): AgentApplication {
-  const member = db.prepare('SELECT id FROM members WHERE login_name = ? OR phone = ?').get(phone, phone) as { id: number } | undefined
-  if (!member)
-    throw new Refusal(`没有账号 ${phone}`)
-  const state = decision === 'approve' ? AGENT_STATE.approved : AGENT_STATE.rejected
-  const changed = db.prepare('UPDATE agent_applications SET state = ?, updated_at = ? WHERE member_id = ?').run(state, now, member.id).changes
-  if (!changed)
-    throw new Refusal(`账号 ${phone} 没有服务商申请`)
-  return agentApplicationOf(db, member.id)!
-}
-
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
@@ -76,30 +51,15 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   app.get(PATH.agentInfo, auth, c => c.json(ok(agentApplicationOf(db, c.get('member').id))))
 
   app.post(PATH.agentApply, auth, body(applyBody), (c) => {
-    const b = bodyOf(c, applyBody)
+    const b = c.req.valid('json')
     const memberId = c.get('member').id
-    const tenant = db.prepare('SELECT is_tenant FROM members WHERE id = ?').get(memberId) as { is_tenant: number } | undefined
-    if (!tenant?.is_tenant)
+    if (!mayApply(db, memberId))
       throw new Refusal('您暂无申请服务商的资格')
     // Kept in its one form on our own origin: every member loads it from the provider choice.
     const imageUrl = ownPictureAddress(c, b.imageUrl, memberId)
     if (!imageUrl)
       throw new Refusal('门店照片未上传成功，请重新上传')
-    const existing = agentApplicationOf(db, memberId)
-    if (existing?.state === AGENT_STATE.review)
-      throw new Refusal('服务商资料审核中，请勿重复提交')
-    if (existing?.state === AGENT_STATE.approved)
-      throw new Refusal('您已是服务商')
-    if (existing?.state === AGENT_STATE.rejected)
-      throw new Refusal('申请已被拒绝，请联系客服')
-    const now = ctx.now()
-    db.prepare(`
-      INSERT INTO agent_applications (member_id, state, name, phone, proxy_area, area_code, address, image_url, created_at, updated_at)
-      VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (member_id) DO UPDATE SET state = 1, name = excluded.name, phone = excluded.phone,
-        proxy_area = excluded.proxy_area, area_code = excluded.area_code, address = excluded.address,
-        image_url = excluded.image_url, updated_at = excluded.updated_at`)
-      .run(memberId, b.name, b.phone, b.proxyArea, b.areaCode, b.address, imageUrl, now, now)
+    fileApplication(ctx, memberId, { ...b, imageUrl })
     return c.json(ok(null, '申请成功'))
   })
 }

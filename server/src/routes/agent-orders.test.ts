@@ -1,7 +1,7 @@
 import type { ShopServer } from './shop.fixture'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, PATH } from '../../../src/api'
-import { PICKUP_LOCKED, PICKUP_TRIES } from './agent-orders'
+import { PICKUP_LOCKED, PICKUP_TRIES } from '../services/desk'
 import { shopServer } from './shop.fixture'
 
 let t: ShopServer

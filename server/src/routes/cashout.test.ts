@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { feeCents, LEDGER_TYPE, PATH, perTenThousand } from '../../../src/api'
 import { cents, FEE_CASES } from '../../../src/api/fee.cases'
-import { decideCashOut } from './cashout'
-import { setWalletSetting } from './wallet-data'
+import { decideCashOut } from '../services/cashout'
+import { setWalletSetting } from '../services/wallet'
 import { PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
 
 let t: WalletServer

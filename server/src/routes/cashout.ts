@@ -1,15 +1,14 @@
 import type { Hono } from 'hono'
-import type { BankCard, CashOutRecord, CashOutStatus, Paged } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
-import { feeCents, PATH } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, limit, page, text, visibleText } from '../schema'
-import { memberRow } from './members'
-import { assetOf, credit, debit, payPassword, timeText, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { bankCards, cashOutPage, submitCashOut } from '../services/cashout'
+import { memberRow } from '../services/members'
+import { payPassword, walletAmount } from '../services/wallet'
 
 const submitBody = bodyFor(PATH.cashOutSubmit)(z.object({
   name: visibleText(30, '请输入收款人姓名', '收款人姓名过长'),
@@ -25,76 +24,14 @@ const pageBody = bodyFor(PATH.cashOutPage)(z.object({
   limit: limit(),
 }))
 
-interface CashOutRow {
-  id: number
-  member_id: number
-  name: string
-  mobile: string
-  point: number
-  fee: number
-  point_type: number
-  status: CashOutStatus
-  reason: string
-  created_at: number
-}
-
-/** The fee of a withdrawal of `point` hundredths at the set ratio, by the one fee rule of the wallet. */
-export function cashOutFee(ctx: AppContext, point: number): number {
-  return feeCents(point, walletSetting(ctx.db, 'cashOutFeeRatio'))
-}
-
-/** Files a withdrawal: amount and fee leave the balance together with their ledger entries, or nothing does. */
-function submit(ctx: AppContext, memberId: number, b: z.infer<typeof submitBody>): void {
-  const { db } = ctx
-  const fee = cashOutFee(ctx, b.point)
-  db.transaction(() => {
-    if (!debit(db, memberId, 'hd_point', b.point + fee))
-      throw new Refusal(assetOf(db, memberId, 'hd_point') >= b.point ? `余额不足以支付提现手续费 ${yuan(fee).toFixed(2)}` : '余额不足，无法兑现')
-    const at = ctx.now()
-    db.prepare(`INSERT INTO cash_outs (member_id, name, mobile, bank_name, bank_card_no, point, fee, point_type, status, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, ?)`).run(memberId, b.name, b.mobile, b.bankName, b.bankCardNo, b.point, fee, at)
-    writeLedger(db, { memberId, asset: 'hd_point', amount: -b.point, describes: '余额提现', at })
-    if (fee > 0)
-      writeLedger(db, { memberId, asset: 'hd_point', amount: -fee, describes: '提现手续费', at })
-  })()
-}
-
-/**
- * Settles a request that is being paid out: 1 paid, or 2 refused with a reason, which returns amount and
- * fee to the balance with their ledger entries. A request already settled is refused.
- */
-export function decideCashOut(ctx: AppContext, id: number, status: 1 | 2, reason = ''): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM cash_outs WHERE id = ?').get(id) as CashOutRow | undefined
-    if (!row)
-      throw new Refusal('提现记录不存在')
-    const at = ctx.now()
-    const changed = db.prepare('UPDATE cash_outs SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0')
-      .run(status, status === 2 ? (reason.trim() || '信息有误') : '', at, id).changes
-    if (!changed)
-      throw new Refusal('该提现已处理')
-    if (status === 2) {
-      credit(db, row.member_id, 'hd_point', row.point + row.fee)
-      writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.point, describes: '提现退回', at })
-      if (row.fee > 0)
-        writeLedger(db, { memberId: row.member_id, asset: 'hd_point', amount: row.fee, describes: '提现手续费退回', at })
-    }
-  })()
-}
-
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
-  app.get(PATH.cashOutBankList, auth, (c) => {
-    const cards = db.prepare('SELECT name, bank_name AS bankName, bank_card_no AS bankCardNo FROM bank_cards WHERE member_id = ? ORDER BY id')
-      .all(c.get('member').id) as BankCard[]
-    return c.json(ok(cards))
-  })
+  app.get(PATH.cashOutBankList, auth, c => c.json(ok(bankCards(db, c.get('member').id))))
 
   app.post(PATH.cashOutSubmit, auth, body(submitBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, submitBody)
+    const b = c.req.valid('json')
     const row = memberRow(db, member.id)!
     if (row.has_auth !== 1)
       throw new Refusal('请先完成实名认证')
@@ -102,30 +39,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     if (!row.cash_out_closed)
       throw new Refusal('提现暂未开放')
     await checkTradePassword(c, b.password)
-    submit(ctx, member.id, b)
+    submitCashOut(ctx, member.id, b)
     return c.json(ok(null, '申请兑现成功'))
   })
 
   app.post(PATH.cashOutPage, auth, body(pageBody), (c) => {
-    const memberId = c.get('member').id
-    const b = bodyOf(c, pageBody)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM cash_outs WHERE member_id = ?').get(memberId) as { n: number }).n
-    const rows = db.prepare('SELECT * FROM cash_outs WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(memberId, b.limit, (b.page - 1) * b.limit) as CashOutRow[]
-    return c.json(ok<Paged<CashOutRecord>>({
-      total,
-      rows: rows.map(r => ({
-        id: r.id,
-        name: r.name,
-        mobile: r.mobile,
-        status: r.status,
-        reason: r.reason,
-        createTime: timeText(r.created_at),
-        point: yuan(r.point),
-        pointType: r.point_type,
-        fee: yuan(r.fee),
-      })),
-    }))
+    const b = c.req.valid('json')
+    return c.json(ok(cashOutPage(db, c.get('member').id, b.page, b.limit)))
   })
 }
 

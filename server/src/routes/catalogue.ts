@@ -1,16 +1,14 @@
 import type { Hono } from 'hono'
-import type { Banner, GoodsSummary, Paged, ReleasePoint, SystemTime } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
-import type { GoodsRow, Zone } from './shop-data'
+import type { ReleasePoint, SystemTime } from '../../../src/api'
+import type { AppContext, Env, ServerModule } from '../context'
 import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { PATH } from '../../../src/api'
-import { body, bodyOf, idParam, ok, Refusal } from '../http'
+import { body, idParam, ok } from '../http'
 import { bodyFor, int, limit, page } from '../schema'
-import { SHOP_MIGRATIONS } from './shop-schema'
-import { detailOf, formatTime, GOODS_PIC_BASE, releasePoints, summaryOf } from './shop-data'
+import { SHOP_MIGRATIONS } from '../db/shop'
+import { banners, formatTime, GOODS_PIC_BASE, hotMemberZoneGoods, recommendedGoods, releasePoints, zoneGoodsDetail, zonePage } from '../services/shop'
 
 const pageBody = bodyFor(PATH.goodsPage)(z.object({
   page: page(),
@@ -32,43 +30,18 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
   const dir = picturesDir()
 
-  const page = (zone: Zone, p: z.infer<typeof pageBody>): Paged<GoodsSummary> => {
-    const where = zone === 'gift' ? 'zone = ? AND block = ?' : 'zone = ?'
-    const args: (string | number)[] = zone === 'gift' ? [zone, p.block ?? 1] : [zone]
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n
-    const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, p.limit, (p.page - 1) * p.limit) as GoodsRow[]
-    return { rows: rows.map(summaryOf), total }
-  }
+  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(zonePage(db, 'gift', c.req.valid('json')))))
+  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(zonePage(db, 'goods', c.req.valid('json')))))
+  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(zonePage(db, 'seckill', c.req.valid('json')))))
 
-  const detail = (zone: Zone, id: number) => {
-    const row = db.prepare('SELECT * FROM goods WHERE id = ? AND zone = ?').get(id, zone) as GoodsRow | undefined
-    if (!row)
-      throw new Refusal('商品不存在')
-    return detailOf(row)
-  }
+  app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'gift', idParam(c)))))
+  app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'goods', idParam(c)))))
+  app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(zoneGoodsDetail(db, 'seckill', idParam(c)))))
 
-  app.post(PATH.goodsGiftPage, body(pageBody), c => c.json(ok(page('gift', bodyOf(c, pageBody)))))
-  app.post(PATH.goodsPage, body(pageBody), c => c.json(ok(page('goods', bodyOf(c, pageBody)))))
-  app.post(PATH.seckillPage, body(pageBody), c => c.json(ok(page('seckill', bodyOf(c, pageBody)))))
+  app.get(PATH.hotSaleGoodsGiftList, c => c.json(ok(hotMemberZoneGoods(db))))
+  app.get(PATH.indexGoodsList, c => c.json(ok(recommendedGoods(db))))
 
-  app.get(`${PATH.goodsGiftDetail}:id`, c => c.json(ok(detail('gift', idParam(c)))))
-  app.get(`${PATH.goodsDetail}:id`, c => c.json(ok(detail('goods', idParam(c)))))
-  app.get(`${PATH.seckillDetail}:id`, c => c.json(ok(detail('seckill', idParam(c)))))
-
-  app.get(PATH.hotSaleGoodsGiftList, (c) => {
-    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]
-    return c.json(ok(rows.map(summaryOf)))
-  })
-  app.get(PATH.indexGoodsList, (c) => {
-    const rows = db.prepare('SELECT * FROM goods WHERE zone = \'goods\' AND is_recommended = 1 ORDER BY sort, id LIMIT 30').all() as GoodsRow[]
-    return c.json(ok(rows.map(summaryOf)))
-  })
-
-  app.get(PATH.carousel, (c) => {
-    const rows = db.prepare('SELECT id, content FROM banners ORDER BY sort, id').all() as Banner[]
-    return c.json(ok(rows))
-  })
+  app.get(PATH.carousel, c => c.json(ok(banners(db))))
 
   app.get(PATH.systemTime, c => c.json(ok<SystemTime>(formatTime(ctx.now()))))
   app.get(PATH.seckillReleasePoint, c => c.json(ok<ReleasePoint>(releasePoints(ctx))))

@@ -3,7 +3,7 @@ import type { ShopServer } from './shop.fixture'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PATH } from '../../../src/api'
 import { EXPIRED_STATUS, tokenHash } from '../auth'
-import { FIRST_CROP, FRUIT_ASSET, GROW_EVERY_MS, MAX_ON_TREE, PICK_REMARK, SLOTS } from './farm'
+import { FIRST_CROP, FRUIT_ASSET, GROW_EVERY_MS, MAX_ON_TREE, PICK_REMARK, SLOTS } from '../services/farm'
 import { DEMO, shopServer } from './shop.fixture'
 
 let t: ShopServer

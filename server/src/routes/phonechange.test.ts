@@ -4,7 +4,7 @@ import { PATH } from '../../../src/api'
 import { EXPIRED_STATUS } from '../auth'
 import { DEMO } from '../db/memberseed'
 import { startTestServer } from '../testing'
-import { RECENT_SIGN_IN_MESSAGE, RECENT_SIGN_IN_MS } from './members'
+import { RECENT_SIGN_IN_MESSAGE, RECENT_SIGN_IN_MS } from '../services/members'
 
 let s: TestServer
 beforeEach(() => { s = startTestServer() })

@@ -1,6 +1,5 @@
 import type { Hono } from 'hono'
-import type { AppContext } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env } from '../context'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'

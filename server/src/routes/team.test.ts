@@ -6,7 +6,7 @@ import { EXPIRED_STATUS, tokenHash } from '../auth'
 import { DEMO, demoPasswordHash } from '../db/memberseed'
 import { TEAM_DEMO } from '../seed-team'
 import { startTestServer } from '../testing'
-import { createMember } from './members'
+import { createMember } from '../db/newmember'
 
 let s: TestServer
 afterEach(() => s.close())

@@ -1,15 +1,12 @@
 import type { Hono } from 'hono'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
-import type { SmsPurpose } from './sms'
+import type { AppContext, Env, ServerModule } from '../context'
+import type { SmsPurpose } from '../services/sms'
 import { z } from 'zod'
-import { body, bodyOf, ok, queryOf, Refusal, text } from '../http'
-import { decideApplication } from './agent-info'
-import { decideCashOut } from './cashout'
-import { farmTestControls } from './farm'
-import { endTeamsNow } from './groupbuy-data'
-import { lastCode, SMS_RESEND_MS } from './sms'
-import { walletTestControls } from './wallet-testcontrol'
+import { body, ok, queryOf, Refusal, text } from '../http'
+import { decideApplication } from '../services/agents'
+import { endTeamsNow } from '../services/groupbuy'
+import { lastCode } from '../services/sms'
+import { clearLimits, memberIdByAccount, setCopyText, setGoodsDetail } from '../services/testcontrol'
 
 /** Purposes by their own name or by the endpoint that sends them. */
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -51,7 +48,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   if (!ctx.settings.testControl)
     return
   app.post('/qvn/test/setVersion', body(versionBody), (c) => {
-    const b = bodyOf(c, versionBody)
+    const b = c.req.valid('json')
     if (b.versionNumber !== undefined)
       ctx.settings.versionNumber = b.versionNumber
     if (b.forceUpdate !== undefined)
@@ -61,12 +58,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
   // The journeys all come from 127.0.0.1: between them, the counts of wrong passwords and of codes sent per
   // address (and per account) start afresh, so one journey's refusals never lock out the next one.
   app.post('/qvn/test/clearLimits', (c) => {
-    ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM secret_tries').run()
-      ctx.db.prepare('UPDATE sms_codes SET client_address = \'\'').run()
-      // Codes past the 60-second resend rule move to the day before, out of the daily count; order is kept.
-      ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 86400000 WHERE sent_at <= ?').run(ctx.now() - SMS_RESEND_MS)
-    })()
+    clearLimits(ctx)
     return c.json(ok(null))
   })
   app.get('/qvn/test/lastCode', (c) => {
@@ -77,31 +69,27 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return c.json(ok({ code }))
   })
   app.post('/qvn/test/setCopyText', body(copyTextBody), (c) => {
-    const b = bodyOf(c, copyTextBody)
-    ctx.db.prepare('INSERT INTO copy_texts (type, title, content) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET title = excluded.title, content = excluded.content')
-      .run(b.type, b.title ?? '测试文案', b.content)
+    const b = c.req.valid('json')
+    setCopyText(ctx.db, b.type, b.title ?? '测试文案', b.content)
     return c.json(ok(null))
   })
   app.post('/qvn/test/setGoodsDetail', body(goodsDetailBody), (c) => {
-    const b = bodyOf(c, goodsDetailBody)
-    if (ctx.db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(b.detail, b.goodsId).changes === 0)
-      throw new Refusal('商品不存在')
+    const b = c.req.valid('json')
+    setGoodsDetail(ctx.db, b.goodsId, b.detail)
     return c.json(ok(null))
   })
-  walletTestControls(app, ctx, decideCashOut)
-  farmTestControls(app, ctx)
   // The operator's decision on a service-provider application, as `npm run admin -- approve <phone>` makes it.
   const decisionBody = z.object({ phone: text(), decision: z.enum(['approve', 'reject']).default('approve') })
   app.post('/qvn/test/decideAgent', body(decisionBody), (c) => {
-    const b = bodyOf(c, decisionBody)
+    const b = c.req.valid('json')
     return c.json(ok(decideApplication(ctx.db, b.phone, b.decision, ctx.now())))
   })
   // Ends open group-buy teams now, by number or every one a member started, and settles them.
   const endTeamBody = z.object({ teamNo: text(), phone: text() })
   app.post('/qvn/test/endTeam', body(endTeamBody), (c) => {
-    const b = bodyOf(c, endTeamBody)
-    const starter = b.phone ? ctx.db.prepare('SELECT id FROM members WHERE login_name = ?').get(b.phone) as { id: number } | undefined : undefined
-    return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId: starter?.id ?? 0 }) }))
+    const b = c.req.valid('json')
+    const starterId = b.phone ? memberIdByAccount(ctx.db, b.phone) ?? 0 : 0
+    return c.json(ok({ settled: endTeamsNow(ctx, { teamNo: b.teamNo || undefined, starterId }) }))
   })
 }
 

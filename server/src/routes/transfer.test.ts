@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { LEDGER_TYPE, PATH } from '../../../src/api'
 import { LOCK_TRIES } from '../lockout'
 import { ALL_CASES, cents, FEE_CASES } from '../../../src/api/fee.cases'
-import { TRANSFER_RATIOS } from './members'
-import { transferFee } from './transfer'
+import { TRANSFER_RATIOS } from '../services/members'
+import { transferFee } from '../services/wallet'
 import { DEMO, PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
 
 let t: WalletServer

@@ -1,15 +1,14 @@
 import type { Hono } from 'hono'
-import type { AppContext, ServerModule } from '../app'
-import type { Db } from '../db'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
-import { feeCents, PATH, perTenThousand } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, text, visibleText } from '../schema'
-import { memberRow, TRANSFER_RATIOS } from './members'
-import { assetOf, credit, debit, maskPhone, payPassword, walletAmount, writeLedger } from './wallet-data'
+import { memberRow } from '../services/members'
+import { chainWithdraw, recipientOf, transfer } from '../services/transfer'
+import { payPassword, walletAmount } from '../services/wallet'
 
 const transferBody = bodyFor(PATH.transferOut)(z.object({
   address: visibleText(64, '请输入对方地址', '对方账号不存在'),
@@ -32,56 +31,12 @@ const chainBody = bodyFor(PATH.chainTransfer)(z.object({
   password: payPassword.pipe(z.string().min(1, '请输入支付密码')),
 }))
 
-/** The member a transfer reaches: by bound phone, by account name, or by the balance receiving address. */
-function recipientOf(db: Db, address: string): { id: number, phone: string } | null {
-  const row = db.prepare(`SELECT id, COALESCE(phone, login_name) AS phone FROM members
-    WHERE phone = ? OR login_name = ? OR (hd_point_address <> '' AND hd_point_address = ?) ORDER BY id LIMIT 1`)
-    .get(address, address, address) as { id: number, phone: string } | undefined
-  return row ?? null
-}
-
-/**
- * The fee of a balance transfer, from the ratio the member record shows, by the fee rule the transfer
- * page previews with (feeCents: cut to the hundredth, at least 0.01). A transfer marked "全部" takes
- * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
- * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
- * the flag changes nothing.
- */
-export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
-  const fee = feeCents(amount, ratio)
-  const rest = balance - amount
-  const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
-  return isAll && amount === everything && rest >= fee ? rest : fee
-}
-
-function transfer(ctx: AppContext, fromId: number, toId: number, amount: number, isAll: boolean): void {
-  const { db } = ctx
-  const ratio = perTenThousand(TRANSFER_RATIOS.hdTransferRatio)
-  db.transaction(() => {
-    // The balance is read inside the transaction: the "全部" remainder is of this balance, not of one
-    // that a simultaneous transfer has already spent.
-    const fee = transferFee(amount, assetOf(db, fromId, 'hd_point'), isAll, ratio)
-    if (!debit(db, fromId, 'hd_point', amount + fee))
-      throw new Refusal('余额不足，不能转账')
-    credit(db, toId, 'hd_point', amount)
-    const at = ctx.now()
-    db.prepare('INSERT INTO transfers (from_member_id, to_member_id, asset, amount, fee, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(fromId, toId, 'hd_point', amount, fee, at)
-    const from = memberRow(db, fromId)!
-    const to = memberRow(db, toId)!
-    writeLedger(db, { memberId: fromId, asset: 'hd_point', amount: -amount, describes: `转账给${maskPhone(to.phone ?? to.login_name)}`, at })
-    if (fee > 0)
-      writeLedger(db, { memberId: fromId, asset: 'hd_point', amount: -fee, describes: '转账手续费', at })
-    writeLedger(db, { memberId: toId, asset: 'hd_point', amount, describes: `收到${maskPhone(from.phone ?? from.login_name)}转账`, at })
-  })()
-}
-
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.transferOut, auth, body(transferBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, transferBody)
+    const b = c.req.valid('json')
     if (b.transferType !== '1')
       throw new Refusal('暂不支持该类型转账')
     // The password comes before the recipient lookup, so the answer tells nobody without it which accounts exist.
@@ -97,20 +52,13 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   app.post(PATH.chainTransfer, auth, body(chainBody), async (c) => {
     const memberId = c.get('member').id
-    const b = bodyOf(c, chainBody)
+    const b = c.req.valid('json')
     // Set means open, as the member record's flag of the same name tells the client.
     if (!memberRow(db, memberId)!.cash_out_chain_closed)
       throw new Refusal('暂未开放提现')
     // The same lockout as every pay password; the transaction below checks the points again.
     await checkTradePassword(c, b.password)
-    db.transaction(() => {
-      if (!debit(db, memberId, 'stock_point', b.amount))
-        throw new Refusal('能量宝不足')
-      const at = ctx.now()
-      db.prepare('INSERT INTO chain_withdrawals (member_id, address, amount, status, created_at) VALUES (?, ?, ?, 0, ?)')
-        .run(memberId, b.address, b.amount, at)
-      writeLedger(db, { memberId, asset: 'stock_point', amount: -b.amount, describes: '能量宝提现', at })
-    })()
+    chainWithdraw(ctx, memberId, b.address, b.amount)
     return c.json(ok(null, '转账成功'))
   })
 }

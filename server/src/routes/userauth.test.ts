@@ -6,7 +6,7 @@ import { AGENT_DEMO } from '../seed-agent'
 import { SHOP_DEMO } from '../seed-shop'
 import { startTestServer } from '../testing'
 import { uploadPicture } from './storage.fixture'
-import { VERIFY_ADDRESS_TRIES, VERIFY_TRIES, VERIFY_WINDOW_MS } from './userauth'
+import { VERIFY_ADDRESS_TRIES, VERIFY_TRIES, VERIFY_WINDOW_MS } from '../services/userauth'
 
 let s: TestServer
 let token: string

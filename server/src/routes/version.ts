@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { VersionRecord } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Env } from '../http'
+import type { AppContext, Env, ServerModule } from '../context'
 import { createHash } from 'node:crypto'
 import { PATH } from '../../../src/api'
 import { fail, ok } from '../http'

@@ -1,4 +1,4 @@
-import type { AssetColumn } from './wallet-data'
+import type { AssetColumn } from '../services/wallet'
 import { PATH } from '../../../src/api'
 import { DEMO } from '../db/memberseed'
 import { startTestServer } from '../testing'

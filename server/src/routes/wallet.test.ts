@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LEDGER_TYPE, PATH } from '../../../src/api'
-import { setWalletSetting } from './wallet-data'
+import { setWalletSetting } from '../services/wallet'
 import { PAY_PASSWORD, type WalletServer, walletServer } from './wallet.fixture'
 
 let t: WalletServer

@@ -1,16 +1,13 @@
 import type { Hono } from 'hono'
-import type { AssetLedgerEntry, Paged, VariableVO } from '../../../src/api'
-import type { AppContext, ServerModule } from '../app'
-import type { Db } from '../db'
-import type { Env } from '../http'
-import type { AssetColumn, WalletSetting } from './wallet-data'
+import type { AppContext, Env, ServerModule } from '../context'
 import { z } from 'zod'
-import { PATH, RATIO_SCALE } from '../../../src/api'
+import { PATH } from '../../../src/api'
 import { auth } from '../auth'
-import { body, bodyOf, ok, Refusal, yuan } from '../http'
+import { body, ok, Refusal } from '../http'
 import { checkTradePassword } from '../lockout'
 import { bodyFor, int, limit, page } from '../schema'
-import { credit, debit, LEDGER_ASSET, payPassword, share, timeText, WALLET_MIGRATIONS, walletAmount, walletSetting, writeLedger } from './wallet-data'
+import { WALLET_MIGRATIONS } from '../db/wallet'
+import { convert, LEDGER_ASSET, ledgerPage, payPassword, TO_FREEZE, TO_ZZ, walletAmount } from '../services/wallet'
 
 const pageBody = bodyFor(PATH.assetDetailPage)(z.object({
   page: page(),
@@ -23,78 +20,20 @@ const zzBody = bodyFor(PATH.transformToZzPoint)(z.object({
   password: payPassword,
 }))
 
-interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
-
-/** One page of a member's ledger of one asset, newest first. */
-export function ledgerPage(db: Db, memberId: number, asset: AssetColumn, page: number, limit: number): Paged<AssetLedgerEntry> {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM asset_ledger WHERE member_id = ? AND asset = ?').get(memberId, asset) as { n: number }).n
-  const rows = db.prepare(`SELECT id, remark, order_no, amount, created_at FROM asset_ledger
-    WHERE member_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(memberId, asset, limit, (page - 1) * limit) as LedgerRow[]
-  return {
-    total,
-    rows: rows.map(r => ({
-      id: r.id,
-      describes: r.remark,
-      orderNo: r.order_no,
-      createTime: timeText(r.created_at),
-      transferFlag: r.amount < 0 ? 1 : 0,
-      amount: yuan(Math.abs(r.amount)),
-    })),
-  }
-}
-
-interface Conversion {
-  from: AssetColumn
-  to: AssetColumn
-  rate: WalletSetting
-  short: string
-  out: string
-  in: string
-}
-
-const TO_ZZ: Conversion = { from: 'hd_point', to: 'zz_point', rate: 'hdToZzRate', short: '余额不足', out: '转贡献值', in: '余额转入' }
-const TO_FREEZE: Conversion = { from: 'zz_point', to: 'freeze_zz_point', rate: 'zzToFreezeRate', short: '贡献值不足', out: '转能量', in: '贡献值转入' }
-
-/** Converts one asset into another at the seeded rate: both moves and both ledger entries, or nothing. */
-function convert(ctx: AppContext, memberId: number, amount: number, how: Conversion): void {
-  const { db } = ctx
-  db.transaction(() => {
-    const credited = share(amount, walletSetting(db, how.rate))
-    if (credited <= 0)
-      throw new Refusal('转换数量过小')
-    if (!debit(db, memberId, how.from, amount))
-      throw new Refusal(how.short)
-    credit(db, memberId, how.to, credited)
-    const at = ctx.now()
-    writeLedger(db, { memberId, asset: how.from, amount: -amount, describes: how.out, at })
-    writeLedger(db, { memberId, asset: how.to, amount: credited, describes: how.in, at })
-  })()
-}
-
-/**
- * The withdrawal fee and the conversion rates as the member record tells them, fractions like the
- * transfer ratios beside them: what the pages show before a movement is what the movement then charges.
- */
-export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
-  const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
-  return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
-}
-
 const freezeAmount = walletAmount('请输入正确的数值')
 
 function register(app: Hono<Env>, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(PATH.assetDetailPage, auth, body(pageBody), (c) => {
-    const b = bodyOf(c, pageBody)
+    const b = c.req.valid('json')
     return c.json(ok(ledgerPage(db, c.get('member').id, LEDGER_ASSET[b.type]!, b.page, b.limit)))
   })
 
   // The balance conversion asks for the member's pay password, like every other movement of balance.
   app.post(PATH.transformToZzPoint, auth, body(zzBody), async (c) => {
     const member = c.get('member')
-    const b = bodyOf(c, zzBody)
+    const b = c.req.valid('json')
     await checkTradePassword(c, b.password)
     convert(ctx, member.id, b.amount, TO_ZZ)
     return c.json(ok(null, '转化成功'))

@@ -3,7 +3,7 @@ import { PATH } from '../../../src/api'
 import { WECHAT_EXCHANGE_PATH } from '../../../src/api/wechat'
 import { DEMO } from '../db/memberseed'
 import { startTestServer, type TestServer } from '../testing'
-import { ACCESS_TOKEN_TTL_MS, sandboxOpenid, WECHAT_CODE_INVALID, WECHAT_TOKEN_INVALID, WECHAT_UNAVAILABLE } from './wechat'
+import { ACCESS_TOKEN_TTL_MS, sandboxOpenid, WECHAT_CODE_INVALID, WECHAT_TOKEN_INVALID, WECHAT_UNAVAILABLE } from '../services/wechat'
 
 let s: TestServer
 afterEach(() => s?.close())

@@ -181,3 +181,16 @@ export const SHOP_MIGRATIONS: Migration[] = [
     `,
   },
 ]
+
+/** A VIP goods' place in the VIP centre; the goods itself is a row of `goods` in block VIP_BLOCK. */
+export const VIP_MIGRATIONS: Migration[] = [
+  {
+    id: '0400-vip-goods',
+    sql: `
+      CREATE TABLE vip_goods (
+        goods_id INTEGER PRIMARY KEY REFERENCES goods (id),
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+]

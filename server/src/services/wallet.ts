@@ -1,9 +1,11 @@
-import type { AppContext } from '../app'
-import type { Db, Migration } from '../db'
+import type { AssetLedgerEntry, Paged, VariableVO } from '../../../src/api'
+import type { AppContext } from '../context'
+import type { Db } from '../db'
 import { z } from 'zod'
-import { LEDGER_TYPE, PAY_TYPE } from '../../../src/api'
+import { feeCents, LEDGER_TYPE, PAY_TYPE, RATIO_SCALE } from '../../../src/api'
+import { Refusal, yuan } from '../http'
 import { amountCents, text } from '../schema'
-import { formatTime } from './shop-data'
+import { formatTime } from './shop'
 
 /** The members columns of the assets, all integer hundredths. */
 export type AssetColumn = 'hd_point' | 'zz_point' | 'freeze_zz_point' | 'stock_point' | 'grab_zz_point'
@@ -22,69 +24,6 @@ export const PAY_TYPE_ASSET: Record<number, 'hd_point' | 'zz_point'> = {
   [PAY_TYPE.balance]: 'hd_point',
   [PAY_TYPE.contribution]: 'zz_point',
 }
-
-/**
- * The wallet's tables. The ledger itself (asset_ledger) belongs to the shop's schema, where payments
- * first wrote it; here it gains the order number (or settlement hash) that the ledger lines show.
- */
-export const WALLET_MIGRATIONS: Migration[] = [
-  {
-    id: '0140-wallet',
-    sql: `
-      ALTER TABLE asset_ledger ADD COLUMN order_no TEXT NOT NULL DEFAULT '';
-      -- integer settings: ratios and rates in parts per ten thousand
-      CREATE TABLE wallet_settings (
-        name TEXT PRIMARY KEY,
-        value INTEGER NOT NULL
-      );
-      CREATE TABLE bank_cards (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
-        name TEXT NOT NULL,
-        bank_name TEXT NOT NULL,
-        bank_card_no TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX bank_cards_member ON bank_cards (member_id, id);
-      CREATE TABLE cash_outs (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members (id),
-        name TEXT NOT NULL,
-        mobile TEXT NOT NULL DEFAULT '',
-        bank_name TEXT NOT NULL,
-        bank_card_no TEXT NOT NULL,
-        -- hundredths of the asset of point_type (1 balance)
-        point INTEGER NOT NULL CHECK (point > 0),
-        fee INTEGER NOT NULL CHECK (fee >= 0),
-        point_type INTEGER NOT NULL DEFAULT 1,
-        -- 0 being paid out, 1 paid, 2 refused (amount and fee returned)
-        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-        reason TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        decided_at INTEGER
-      );
-      CREATE INDEX cash_outs_member ON cash_outs (member_id, id);
-      CREATE TABLE transfers (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        from_member_id INTEGER NOT NULL REFERENCES members (id),
-        to_member_id INTEGER NOT NULL REFERENCES members (id),
-        asset TEXT NOT NULL,
-        amount INTEGER NOT NULL CHECK (amount > 0),
-        fee INTEGER NOT NULL CHECK (fee >= 0),
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE chain_withdrawals (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members (id),
-        address TEXT NOT NULL,
-        amount INTEGER NOT NULL CHECK (amount > 0),
-        status INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX chain_withdrawals_member ON chain_withdrawals (member_id, id);
-    `,
-  },
-]
 
 /** Parts per ten thousand: 100 is one per cent, 10000 is a rate of one to one. */
 export const WALLET_SETTING_DEFAULTS = {
@@ -172,3 +111,75 @@ export function maskPhone(phone: string): string {
 export const timeText = (ms: number): string => formatTime(ms)
 
 export type { AppContext }
+
+/**
+ * The fee of a balance transfer, from the ratio the member record shows, by the fee rule the transfer
+ * page previews with (feeCents: cut to the hundredth, at least 0.01). A transfer marked "全部" takes
+ * the remainder as its fee only when the amount is what "全部" computes from this balance (the balance
+ * divided by one plus the ratio, cut to the hundredth) and its own fee fits in that remainder; otherwise
+ * the flag changes nothing.
+ */
+export function transferFee(amount: number, balance: number, isAll: boolean, ratio: number): number {
+  const fee = feeCents(amount, ratio)
+  const rest = balance - amount
+  const everything = Math.floor(balance * 10_000 / (10_000 + ratio))
+  return isAll && amount === everything && rest >= fee ? rest : fee
+}
+
+/**
+ * The withdrawal fee and the conversion rates as the member record tells them, fractions like the
+ * transfer ratios beside them: what the pages show before a movement is what the movement then charges.
+ */
+export function walletRatios(db: Db): Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | 'zzToFreezeRate'> {
+  const fraction = (name: WalletSetting) => walletSetting(db, name) / RATIO_SCALE
+  return { cashOutRatio: fraction('cashOutFeeRatio'), hdToZzRate: fraction('hdToZzRate'), zzToFreezeRate: fraction('zzToFreezeRate') }
+}
+
+interface LedgerRow { id: number, remark: string, order_no: string, amount: number, created_at: number }
+
+/** One page of a member's ledger of one asset, newest first. */
+export function ledgerPage(db: Db, memberId: number, asset: AssetColumn, page: number, limit: number): Paged<AssetLedgerEntry> {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM asset_ledger WHERE member_id = ? AND asset = ?').get(memberId, asset) as { n: number }).n
+  const rows = db.prepare(`SELECT id, remark, order_no, amount, created_at FROM asset_ledger
+    WHERE member_id = ? AND asset = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(memberId, asset, limit, (page - 1) * limit) as LedgerRow[]
+  return {
+    total,
+    rows: rows.map(r => ({
+      id: r.id,
+      describes: r.remark,
+      orderNo: r.order_no,
+      createTime: timeText(r.created_at),
+      transferFlag: r.amount < 0 ? 1 : 0,
+      amount: yuan(Math.abs(r.amount)),
+    })),
+  }
+}
+
+interface Conversion {
+  from: AssetColumn
+  to: AssetColumn
+  rate: WalletSetting
+  short: string
+  out: string
+  in: string
+}
+
+export const TO_ZZ: Conversion = { from: 'hd_point', to: 'zz_point', rate: 'hdToZzRate', short: '余额不足', out: '转贡献值', in: '余额转入' }
+export const TO_FREEZE: Conversion = { from: 'zz_point', to: 'freeze_zz_point', rate: 'zzToFreezeRate', short: '贡献值不足', out: '转能量', in: '贡献值转入' }
+
+/** Converts one asset into another at the seeded rate: both moves and both ledger entries, or nothing. */
+export function convert(ctx: AppContext, memberId: number, amount: number, how: Conversion): void {
+  const { db } = ctx
+  db.transaction(() => {
+    const credited = share(amount, walletSetting(db, how.rate))
+    if (credited <= 0)
+      throw new Refusal('转换数量过小')
+    if (!debit(db, memberId, how.from, amount))
+      throw new Refusal(how.short)
+    credit(db, memberId, how.to, credited)
+    const at = ctx.now()
+    writeLedger(db, { memberId, asset: how.from, amount: -amount, describes: how.out, at })
+    writeLedger(db, { memberId, asset: how.to, amount: credited, describes: how.in, at })
+  })()
+}

@@ -1,5 +1,5 @@
-import type { AgentVO, GoodsDetail, GoodsSummary, OrderItem, PayTypeEntry } from '../../../src/api'
-import type { AppContext } from '../app'
+import type { AgentVO, Banner, GoodsDetail, GoodsSummary, OrderItem, Paged, PayTypeEntry } from '../../../src/api'
+import type { AppContext } from '../context'
 import type { Db } from '../db'
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS } from '../../../src/api'
@@ -275,4 +275,68 @@ export function releasePoints(ctx: AppContext): { releasePointToday: number, rem
   const row = ctx.db.prepare('SELECT COALESCE(SUM(grant_point), 0) AS granted FROM orders WHERE order_type = 0 AND status <> ? AND created_at >= ?')
     .get(ORDER_STATUS.cancelled, midnight) as { granted: number }
   return { releasePointToday: DAILY_RELEASE_POINTS, remainingPointToday: Math.max(0, DAILY_RELEASE_POINTS - row.granted) }
+}
+
+/** The most pieces of one goods a cart line or an order line may hold, unless the goods sets fewer. */
+export const MAX_LINE_NUM = 99
+
+/** The most pieces of this goods one line may hold: its own limit, or MAX_LINE_NUM. */
+export function lineLimit(goods: Pick<GoodsRow, 'buy_limit'>): number {
+  return goods.buy_limit > 0 ? Math.min(goods.buy_limit, MAX_LINE_NUM) : MAX_LINE_NUM
+}
+
+/** The refusal for a line above its goods' limit. */
+export function overLimitText(goods: Pick<GoodsRow, 'buy_limit' | 'title'>): string {
+  return `${goods.title} 每单最多购买${lineLimit(goods)}件`
+}
+
+/** The hidden block of the member zone that holds the VIP goods. */
+export const VIP_BLOCK = -1
+export function vipGoodsRow(db: Db, goodsId: number): GoodsRow | undefined {
+  return db.prepare('SELECT g.* FROM vip_goods v JOIN goods g ON g.id = v.goods_id WHERE v.goods_id = ?').get(goodsId) as GoodsRow | undefined
+}
+
+export function isVipGoods(db: Db, goodsId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM vip_goods WHERE goods_id = ?').get(goodsId)
+}
+
+/**
+ * Whether a goods belongs to one of the member zone's hidden blocks, the group buys' or the VIP centre's:
+ * those are bought in teams or with contribution value where they are listed, and the member zone
+ * neither shows nor sells them.
+ */
+export function hiddenFromMemberZone(db: Db, goodsId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM pt_goods WHERE goods_id = ? UNION ALL SELECT 1 FROM vip_goods WHERE goods_id = ?').get(goodsId, goodsId)
+}
+
+/** A page of a zone's goods; the member zone ('gift') is listed by block. */
+export function zonePage(db: Db, zone: Zone, p: { page: number, limit: number, block?: number }): Paged<GoodsSummary> {
+  const where = zone === 'gift' ? 'zone = ? AND block = ?' : 'zone = ?'
+  const args: (string | number)[] = zone === 'gift' ? [zone, p.block ?? 1] : [zone]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    .all(...args, p.limit, (p.page - 1) * p.limit) as GoodsRow[]
+  return { rows: rows.map(summaryOf), total }
+}
+
+/** A goods of a zone as its detail page shows it. */
+export function zoneGoodsDetail(db: Db, zone: Zone, id: number): GoodsDetail {
+  const row = db.prepare('SELECT * FROM goods WHERE id = ? AND zone = ?').get(id, zone) as GoodsRow | undefined
+  if (!row || (zone === 'gift' && hiddenFromMemberZone(db, id)))
+    throw new Refusal('商品不存在')
+  return detailOf(row)
+}
+
+/** The member zone's hot goods, for the home page. */
+export function hotMemberZoneGoods(db: Db): GoodsSummary[] {
+  return (db.prepare('SELECT * FROM goods WHERE zone = \'gift\' AND is_hot = 1 ORDER BY sort, id LIMIT 10').all() as GoodsRow[]).map(summaryOf)
+}
+
+/** The consumption zone's recommended goods, for the home page. */
+export function recommendedGoods(db: Db): GoodsSummary[] {
+  return (db.prepare('SELECT * FROM goods WHERE zone = \'goods\' AND is_recommended = 1 ORDER BY sort, id LIMIT 30').all() as GoodsRow[]).map(summaryOf)
+}
+
+export function banners(db: Db): Banner[] {
+  return db.prepare('SELECT id, content FROM banners ORDER BY sort, id').all() as Banner[]
 }
