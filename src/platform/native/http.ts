@@ -2,6 +2,8 @@ import { CapacitorHttp, type HttpResponse as NativeAnswer } from '@capacitor/cor
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { Http, HttpResponse } from '../types'
+import { parseBody } from '../web/http'
+import { base64Of } from './base64'
 
 /** Connect and read time-out of every transfer, in milliseconds. */
 export const TIMEOUT_MS = 60000
@@ -9,17 +11,6 @@ export const TIMEOUT_MS = 60000
 function headerValue(headers: Record<string, string> | undefined, name: string): string {
   const key = Object.keys(headers ?? {}).find(k => k.toLowerCase() === name)
   return key === undefined ? '' : String(headers![key])
-}
-
-function parseBody(text: string): unknown {
-  if (text === '')
-    return ''
-  try {
-    return JSON.parse(text)
-  }
-  catch {
-    return text
-  }
 }
 
 /**
@@ -51,18 +42,6 @@ export function downloadName(url: string): string {
 function statusOf(error: unknown): number {
   const status = (error as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus
   return typeof status === 'number' && status > 0 ? status : 0
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      const url = String(reader.result)
-      resolve(url.slice(url.indexOf(',') + 1))
-    }
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 /**

@@ -9,6 +9,7 @@ import { Media } from '@capacitor-community/media'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { Album, PageCapture, Picture } from '../types'
 import { pictureBlob, webCapture } from '../web/capture'
+import { base64Of } from './base64'
 
 /** The album the pictures are saved to on Android (iOS saves into the photo library's own). */
 export const ALBUM_NAME = 'QorvaneMall'
@@ -44,18 +45,6 @@ export function captureFileName(now: number): string {
   for (let i = 2; taken.has(name); i++)
     name = `${base}-${i}.jpg`
   return name
-}
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      const url = String(reader.result)
-      resolve(url.slice(url.indexOf(',') + 1))
-    }
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable picture'))
-    reader.readAsDataURL(blob)
-  })
 }
 
 export const nativeCapture: PageCapture = {

@@ -3,7 +3,8 @@ import { earlyAnswersIn, takeEarlyAnswer } from './earlyget'
 
 const TIMEOUT_MS = 60000
 
-function parseBody(text: string): unknown {
+/** A body as its JSON value, or as the text itself when it is not JSON. */
+export function parseBody(text: string): unknown {
   if (text === '')
     return ''
   try {
