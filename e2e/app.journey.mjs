@@ -364,7 +364,12 @@ export const journeys = [
       const file = written.answer.uri
       assert.equal(Buffer.from(written.options.data, 'base64').subarray(0, 2).toString('hex'), 'ffd8', 'a JPEG')
       const [saved] = device.callsOf('Media', 'savePhoto')
-      assert.deepEqual(saved.options, { path: file, albumIdentifier: '/storage/emulated/0/Pictures/QorvaneMall', fileName: written.options.path.replace(/\.jpg$/, '') })
+      // The album copy is named by the time of the save, the app's own file by the second of the capture:
+      // the two may fall in different seconds.
+      const { fileName, ...where } = saved.options
+      assert.deepEqual(where, { path: file, albumIdentifier: '/storage/emulated/0/Pictures/QorvaneMall' })
+      assert.match(fileName, /^\d{13}$/)
+      assert.ok(Number(fileName) - Number(written.options.path.replace(/\.jpg$/, '')) < 60_000, 'named by the time of the save')
       // Saved, the picture is of no more use to the app: its file goes.
       await until('the saved poster\'s file is deleted', () => device.callsOf('Filesystem', 'deleteFile').some(c => c.options.path === written.options.path))
       assert.equal(device.files.has(file.slice('file://'.length)), false)
