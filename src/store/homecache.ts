@@ -12,8 +12,9 @@
  * read through the readers and shaped again as it is read.
  */
 import type { Banner, GoodsSummary, Notice } from '@/api/goods'
-import { isRecord, num, records, text } from '@/libs/read'
+import { num, records, text } from '@/libs/read'
 import { getStorage, getUserInfo, setStorage, type HomeCache } from '@/store'
+import { isKeptFor, memberIdOf } from './homeowner'
 
 export type HomeSection = 'banners' | 'notices' | 'goods' | 'gifts'
 
@@ -52,13 +53,12 @@ function shaped<S extends HomeSection>(section: S, rows: unknown): Entry<S>[] {
 
 /** The signed-in member's id from the stored record, or 0 when it names none. */
 export function homeMemberId(): number {
-  const id = num(getUserInfo().id)
-  return Number.isInteger(id) && id > 0 ? id : 0
+  return memberIdOf(getUserInfo())
 }
 
 function storedFor(memberId: number): Record<string, unknown> | null {
   const stored = getStorage('homeCache')
-  return memberId > 0 && isRecord(stored) && num(stored.userId) === memberId ? stored : null
+  return isKeptFor(stored, memberId) ? stored : null
 }
 
 /** The list of `section` last drawn for this member, or null when none is kept for them. */
