@@ -64,7 +64,7 @@ export const benches = [
     name: 'home tab (signed in, cold load)',
     async run(ctx) {
       const { prepare } = await signedIn(ctx)
-      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, goods: '[data-test=goods-card] .goods-card-title', goodsTarget: 1300, shape: '[data-test=skeleton], [data-test=goods-card]' })
+      return figures(ctx, { path: 'pages/basics/home', chunk: 'home', prepare, goods: '[data-test=goods-card] .goods-card-title', goodsTarget: 1000, shape: '[data-test=skeleton], [data-test=goods-card]' })
     },
   },
   {

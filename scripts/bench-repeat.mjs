@@ -1,10 +1,10 @@
 /**
- * Two figures of a member who keeps the app: the second visit of the sign-in screen, answered by the
- * service worker's cache, on the phone profile; and the JS heap over a long session of tab switches and
+ * Figures of a member who keeps the app: the second visit of the sign-in screen and of the home tab,
+ * answered by the service worker's cache, on the phone profile; and the JS heap over a long session of tab switches and
  * product pages (BENCH_NAVIGATIONS=400 makes that session longer). Picked up by scripts/bench.mjs.
  */
 import { PHONE_CONTEXT } from '../e2e/harness.mjs'
-import { mark } from './bench.mjs'
+import { mark, watchDrawn } from './bench.mjs'
 
 const pathOf = page => new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
 
@@ -70,6 +70,67 @@ const repeatVisit = {
       ['answered by the service worker', `${fromWorker} of ${runs}`, fromWorker === runs ? 'all ✓' : 'all ✗'],
       ['first contentful paint after the tap', `${Math.round(fcp)} ms`, `≤ 300 ms ${fcp <= 300 ? '✓' : '✗'}`],
       ['sign-in button usable', `${Math.round(ctx.median(usable))} ms`, ''],
+    ]
+  },
+}
+
+/**
+ * The home tab opened again by a signed-in member (the service worker installed by the first visit):
+ * the moment its goods are on screen, by the document's clock from the start of the visit, beside the
+ * moment the server's answer of the goods list arrived. Goods drawn before that answer came from what
+ * the last visit kept.
+ */
+const homeAgain = {
+  name: 'second visit of the home tab (service worker)',
+  async run(ctx) {
+    const runs = Math.min(ctx.runs, 5)
+    const user = await ctx.login(ctx.DEMO.main.phone, ctx.DEMO.main.password)
+    const goodsCard = '[data-test=goods-card] .goods-card-title'
+    const shown = []
+    const answered = []
+    let fromWorker = 0
+    for (let i = 0; i < runs; i++) {
+      const { page, context } = await keptPhonePage(ctx)
+      try {
+        await watchDrawn(page, { goods: goodsCard })
+        await page.goto(`${ctx.baseUrl}/qvn/apk-version/getNewVersion/1`)
+        await page.evaluate((u) => {
+          localStorage.setItem('token', JSON.stringify(u.token))
+          localStorage.setItem('userInfo', JSON.stringify(u))
+        }, user)
+        await page.goto(`${ctx.baseUrl}/#/pages/basics/home`)
+        await page.locator(goodsCard).first().waitFor({ timeout: 30000 })
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+        await page.waitForLoadState('networkidle').catch(() => {})
+        // The member's second visit: a new document, as when the app is opened again (a second goto to
+        // the same address would only move within the document).
+        await page.reload()
+        const drawn = await ctx.drawnTimes(page)
+        shown.push(drawn.goods)
+        answered.push(await page.evaluate(() => new Promise((resolve) => {
+          const read = () => {
+            const r = performance.getEntriesByType('resource').find(e => e.name.endsWith('/qvn/index/goods-list') && e.responseEnd > 0)
+            if (r)
+              resolve(r.responseEnd)
+            return !!r
+          }
+          if (!read())
+            new PerformanceObserver((_l, obs) => { if (read()) obs.disconnect() }).observe({ type: 'resource', buffered: true })
+        })))
+        if (await page.evaluate(() => !!navigator.serviceWorker.controller))
+          fromWorker++
+      }
+      finally {
+        await context.close()
+      }
+    }
+    const goods = ctx.median(shown)
+    const answer = ctx.median(answered)
+    return [
+      ['answered by the service worker', `${fromWorker} of ${runs}`, fromWorker === runs ? 'all ✓' : 'all ✗'],
+      ['goods on screen after the tap', `${Math.round(goods)} ms`, mark(goods <= 500, '≤ 500 ms')],
+      // Where the server answers sooner than the app has started, the goods drawn are already its answer's.
+      ['goods list answered by the server', `${Math.round(answer)} ms${goods < answer ? ' (the kept goods came first)' : ''}`, ''],
     ]
   },
 }
@@ -236,4 +297,4 @@ const memory = {
   },
 }
 
-export const benches = [repeatVisit, memory]
+export const benches = [repeatVisit, homeAgain, memory]

@@ -113,7 +113,7 @@ export function assetBytes(ctx, urls) {
  * of the frame that drew it. The test driver's own polling would add its round trips to the figure,
  * and on a throttled phone its injected script alone takes a long task. Read back with `drawnTimes`.
  */
-async function watchDrawn(page, marks) {
+export async function watchDrawn(page, marks) {
   await page.addInitScript((wanted) => {
     const found = {}
     window.__drawn = found

@@ -1,4 +1,5 @@
 import type { AgentApplication, AssetLedgerEntry, Notice, RegisteredUser, TeamMember, UserInfo } from '@/api'
+import type { Banner, GoodsSummary } from '@/api/goods'
 import { platform } from '@/platform'
 import type { PurchaseValues } from '@/purchase/keys'
 
@@ -23,6 +24,22 @@ export interface StoreValues extends PurchaseValues {
   ztlist: Partial<TeamMember>[]
   jtlist: Partial<TeamMember>[]
   proxyInfo: AgentApplication
+  // the home tab's last view
+  homeCache: HomeCache
+}
+
+/**
+ * What the home tab last drew, kept so that the next start draws it at once while it asks again: its
+ * first screen's worth of each list, only the fields it draws, and the member it was drawn for (another
+ * member signed in on the same phone is never shown it). `@/store/homecache` reads and writes it.
+ */
+export interface HomeCache {
+  userId: number
+  /** Each list once the server has answered it; a list not kept yet is absent. */
+  banners?: Banner[]
+  notices?: Pick<Notice, 'id' | 'title'>[]
+  goods?: GoodsSummary[]
+  gifts?: GoodsSummary[]
 }
 
 export type StoreKey = keyof StoreValues
@@ -33,6 +50,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'productType', 'buyList', 'orderFrom', 'orderId', 'address', 'addressFrom', 'defaultaddress',
   'proxyFrom', 'proxyId', 'proxyName', 'teamNo', 'tmpPaymentType',
   'noticedetail', 'accountdetail', 'detailFrom', 'ztlist', 'jtlist', 'proxyInfo',
+  'homeCache',
 ]
 
 /** Reads a key; a key never written (or removed) reads as the empty text. */

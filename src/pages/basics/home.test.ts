@@ -189,6 +189,99 @@ describe('first load and refreshes', () => {
   })
 })
 
+describe('the view kept from the last visit', () => {
+  const kept = (userId: number, over: Record<string, unknown> = {}) => ({
+    userId,
+    banners: [{ id: 1, content: '/kept.svg' }],
+    notices: [{ id: 1, title: '上次的公告' }],
+    goods: [goods(21, { goodsTitle: '上次的推荐' })],
+    gifts: [goods(11, { goodsTitle: '上次的热卖' })],
+    ...over,
+  })
+  /** Routes whose lists answer only when released. */
+  function heldLists() {
+    const waiting: (() => void)[] = []
+    const held = (answer: Envelope) => () => new Promise<Envelope>((r) => { waiting.push(() => r(answer)) })
+    return {
+      waiting,
+      routes: {
+        [PATH.carousel]: held(ok([{ id: 2, content: '/b2.svg' }])),
+        [PATH.indexNotice]: held(ok([{ id: 2, title: '新公告', createTime: '2024-05-01 09:30:00', content: '' }])),
+        [PATH.indexGoodsList]: held(ok([goods(21, { goodsTitle: '新的推荐' }), goods(22)])),
+        [PATH.hotSaleGoodsGiftList]: held(ok([goods(11, { goodsTitle: '新的热卖' })])),
+      },
+    }
+  }
+
+  it('is drawn before any answer, the answers replace it, and the server\'s lists are kept in turn', async () => {
+    const { waiting, routes } = heldLists()
+    const m = await open({ store: { homeCache: kept(7) }, routes })
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(0)
+    expect(m.page.text()).toContain('上次的推荐')
+    expect(m.page.text()).toContain('上次的热卖')
+    expect(m.page.text()).toContain('上次的公告')
+    expect(m.page.get('.home-banner-img').attributes('src')).toBe('/kept.svg')
+    expect(waiting).toHaveLength(4)
+    for (const release of waiting.splice(0)) release()
+    await m.flush()
+    expect(m.page.text()).not.toContain('上次的')
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(2)
+    expect(m.platform.store.get('homeCache')).toMatchObject({
+      userId: 7,
+      goods: [{ id: 21, goodsTitle: '新的推荐' }, { id: 22 }],
+      gifts: [{ id: 11, goodsTitle: '新的热卖' }],
+      notices: [{ id: 2, title: '新公告' }],
+      banners: [{ id: 2, content: '/b2.svg' }],
+    })
+  })
+
+  it('a failed refresh keeps the kept view, says why, and offers no retry over it', async () => {
+    const m = await open({ store: { homeCache: kept(7) }, routes: { [PATH.indexGoodsList]: fail('推荐商品暂不可用') } })
+    expect(m.platform.toasts).toContain('推荐商品暂不可用')
+    expect(m.page.text()).toContain('上次的推荐')
+    expect(m.page.find('[data-test=retry-recommend]').exists()).toBe(false)
+    expect(m.platform.store.get('homeCache')).toMatchObject({ goods: [{ goodsTitle: '上次的推荐' }] })
+  })
+
+  it.each([
+    ['another member\'s', { homeCache: kept(8) }],
+    ['a record without an id\'s', { homeCache: kept(0), userInfo: { phone: '13800000001', parentId: 3 } }],
+  ])('%s view is never drawn: the skeletons show until the answers', async (_name, store) => {
+    const { routes } = heldLists()
+    const m = await open({ store, routes })
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(3)
+    expect(m.page.text()).not.toContain('上次的')
+  })
+
+  it('what one member saw goes when another is signed in by the next show', async () => {
+    const m = await open()
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(1)
+    // Member 8 signs in on this phone (an expired sign-in with an invitation code clears nothing).
+    m.platform.store.set('userInfo', member({ id: 8 }))
+    m.platform.store.set('token', 'T8')
+    const { routes } = heldLists()
+    m.platform.route(routes)
+    m.show()
+    await m.flush()
+    expect(m.page.findAll('[data-test=goods-card]')).toHaveLength(0)
+    expect(m.page.findAll('[data-test=skeleton]')).toHaveLength(3)
+  })
+
+  it('a kept card acts as a served one: the add goes to the server and is told only when it answers', async () => {
+    let release: (e: Envelope) => void = () => {}
+    const { routes } = heldLists()
+    const m = await open({ store: { homeCache: kept(7) }, routes: { ...routes, [PATH.cartAdd]: () => new Promise<Envelope>((r) => { release = r }) } })
+    await m.page.get('[data-test=card-cart]').trigger('click')
+    expect(m.platform.calls(PATH.cartAdd).map(r => r.body)).toEqual([{ goodsId: 21, num: 1 }])
+    expect(m.platform.toasts).toEqual([])
+    release(ok(null))
+    await m.flush()
+    expect(m.platform.toasts).toEqual(['添加购物车成功'])
+    await m.page.get('[data-test=gift-row]').trigger('click')
+    expect(m.topQuery()).toEqual({ index: '11' })
+  })
+})
+
 describe('purchase checks', () => {
   const noPhone = member({ phone: '' })
   const zeroPhone = member({ phone: 0 as unknown as string })

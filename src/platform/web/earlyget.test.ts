@@ -188,4 +188,19 @@ describe('waiting for the early answers before the page draws', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ready).toBe(true)
   })
+
+  // The home tab draws the view its member's last visit kept at once: holding it back for its answers
+  // would show that view no sooner than the answers. Its answers are still asked for and taken.
+  it.each([
+    ['kept for this member', { id: 7 }, { userId: 7, goods: [] }, false],
+    ['kept for another member', { id: 8 }, { userId: 7, goods: [] }, true],
+    ['a record without an id', { phone: '1' }, { userId: 0 }, true],
+    ['nothing kept', { id: 7 }, 'junk', true],
+  ])('home with %s: waited for %s', async (_name, userInfo, homeCache, waits) => {
+    const { urls } = start('#/pages/basics/home', { token: 'T1', userInfo, homeCache, defaultaddress: 1 }, () => new Promise<Response>(() => {}))
+    expect(urls).toHaveLength(5)
+    expect(earlyAnswersIn(300) !== null).toBe(waits)
+    // Asked once, by the page opened first: a page after it waits as before.
+    expect(earlyAnswersIn(300)).not.toBeNull()
+  })
 })

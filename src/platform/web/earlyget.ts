@@ -12,6 +12,7 @@
  * nobody takes costs a little traffic and nothing else.
  */
 import { GOODS_DETAIL_PATHS, getHeaders, PATH } from '@/api'
+import { isKeptFor, memberIdOf } from '@/store/homeowner'
 import { createWebStorage } from './storage'
 
 /** How long an early answer stays on offer. */
@@ -30,8 +31,10 @@ interface Offered {
 
 /** Where the page-map script leaves its answers for the app (two bundles share nothing else). */
 const KEY = '__qmEarlyGets'
+/** Set there when the page opened draws a view of its own at once and is not to wait for them. */
+const DRAWS_AT_ONCE = '__qmEarlyDrawsAtOnce'
 
-type Holder = Record<string, Offered[] | undefined>
+type Holder = { [KEY]?: Offered[], [DRAWS_AT_ONCE]?: boolean }
 
 /** The member's stored value of a key, as the web store reads it. */
 type Stored = (key: string) => unknown
@@ -60,6 +63,14 @@ export const EARLY_GETS: Record<string, (query: URLSearchParams, stored: Stored)
   'pages/me/index': () => [PATH.myUserInfo],
 }
 
+/**
+ * Pages that draw what the member's last visit kept while their first answers are on their way: held
+ * back for those answers, they would show the kept view only as late as the answers themselves.
+ */
+export const DRAWS_KEPT: Record<string, (stored: Stored) => boolean> = {
+  'pages/basics/home': stored => isKeptFor(stored('homeCache'), memberIdOf(stored('userInfo'))),
+}
+
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === ''
 }
@@ -84,6 +95,9 @@ export function startEarlyGets(path: string, query: URLSearchParams, env: EarlyE
   const auth = isEmpty(token) ? '' : String(token)
   const holder = env.holder as Holder
   const offered = holder[KEY] ?? (holder[KEY] = [])
+  const drawsKept = Object.prototype.hasOwnProperty.call(DRAWS_KEPT, path) ? DRAWS_KEPT[path] : undefined
+  if (drawsKept?.(stored))
+    holder[DRAWS_AT_ONCE] = true
   const urls = make(query, stored).map(apiPath => env.base + apiPath)
   const answers = urls.map(url => env.fetch(url, { method: 'GET', headers: getHeaders(auth) })
     .then(async res => ({ status: res.status, text: await res.text() })))
@@ -122,11 +136,15 @@ export function takeEarlyAnswer(method: string, url: string, auth: string, holde
 
 /**
  * Resolves once every early answer still on offer has arrived or failed, or after `maxMs`; null when
- * none is on offer. The page they are for can then draw its content at once, not its skeleton first.
+ * none is on offer, or when the page they are for draws a kept view at once (asked once, by the first
+ * page). The page they are for can then draw its content at once, not its skeleton first.
  */
 export function earlyAnswersIn(maxMs: number, holder: object = globalThis): Promise<void> | null {
-  const offered = (holder as Holder)[KEY]
-  if (!offered?.length)
+  const h = holder as Holder
+  const offered = h[KEY]
+  const drawsAtOnce = h[DRAWS_AT_ONCE] === true
+  delete h[DRAWS_AT_ONCE]
+  if (!offered?.length || drawsAtOnce)
     return null
   const all = Promise.all(offered.map(o => o.answer.then(() => {}, () => {})))
   return Promise.race([all.then(() => {}), new Promise<void>(resolve => setTimeout(resolve, maxMs))])
