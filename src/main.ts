@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { config, getBaseUrl } from '@/libs/config'
 import { createWebPlatform } from '@/platform/web'
+import { getStorage } from '@/store'
 import { preloadPages } from '@/pages'
 import { registerWorker } from '@/platform/web/registerworker'
 import type { BindShell } from '@/shell/binding'
@@ -23,7 +24,11 @@ import './shell/global.css'
  */
 const PRELOAD_TIMEOUT_MS = 1000
 function preloadWhenIdle(win: Window & typeof globalThis = window): void {
-  if (typeof win.requestIdleCallback === 'function')
+  // A stored sign-in leaves the sign-in page for home (or phone binding) as soon as the version check
+  // answers: the loaders travel beside that check, so that the next page's chunk is not a round trip later.
+  if (getStorage('token'))
+    preloadPages()
+  else if (typeof win.requestIdleCallback === 'function')
     win.requestIdleCallback(preloadPages, { timeout: PRELOAD_TIMEOUT_MS })
   else
     win.setTimeout(preloadPages, 0)
