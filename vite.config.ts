@@ -63,6 +63,8 @@ function vantStyles(): Plugin {
 }
 
 const MAIN_MODULE = /[\\/]src[\\/]main\.ts$/
+// The modules of the chunk that follows the first screen (the group of that name below).
+const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/])/
 
 // The main chunk runs almost all of its functions while the first screen starts. The magic comment asks
 // V8 to compile them all as the file streams in, on a background thread, instead of one by one on the
@@ -209,7 +211,13 @@ const webEdition: UserConfig = {
       preserveEntrySignatures: false,
       output: {
         codeSplitting: {
-          groups: [{ name: 'index', tags: ['$initial'] }],
+          groups: [
+            { name: 'index', tags: ['$initial'] },
+            // What the first screen leaves for later, in one file that the main script fetches once the
+            // sign-in screen works (src/main.ts) and any other address asks for with its page: the other
+            // pages' loaders and the tab bar with its icons.
+            { name: 'pagefiles', test: LATER_MODULES },
+          ],
           inlineChunks: { maxSize: 64 * 1024, maxDuplicatedSize: Infinity },
         },
       },

@@ -24,10 +24,14 @@ interface ChunkLike {
   imports: string[]
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
 const PAGE_FILE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
+// The loaders of the pages (src/pagefiles.ts): the main script fetches them only once the sign-in screen
+// works, and every other page waits for them before its own chunk, so each page's files include theirs.
+const LOADERS_FILE = /[\\/]src[\\/]pagefiles\.ts$/
 
 /** Page path → the chunk files and stylesheets it needs beyond what the entry chunk loads. */
 export function pageFiles(bundle: Record<string, { type: string }>): Record<string, string[]> {
@@ -68,15 +72,16 @@ export function pageFiles(bundle: Record<string, { type: string }>): Record<stri
     }
     return into
   }
+  const loaders = [...chunks.values()].find(c => c.moduleIds?.some(id => LOADERS_FILE.test(id)))
   const map: Record<string, string[]> = {}
   for (const c of chunks.values()) {
     const m = c.facadeModuleId?.match(PAGE_FILE)
     if (!m || c.isEntry)
       continue
-    const files = [
-      ...[...closure(c.fileName)].filter(f => !entryFiles.has(f)),
-      ...stylesInOrder(c.fileName).filter(f => !entryFiles.has(f)),
-    ]
+    const scripts = closure(c.fileName, loaders ? closure(loaders.fileName) : undefined)
+    const styles = loaders ? stylesInOrder(loaders.fileName) : []
+    stylesInOrder(c.fileName, new Set(), styles)
+    const files = [...new Set([...scripts, ...styles])].filter(f => !entryFiles.has(f))
     if (files.length)
       map[m[1].split(path.sep).join('/')] = files
   }

@@ -452,6 +452,8 @@ export const journeys = [
       const { prefs } = await signedIn()
       const device = await startApp(page, server, { prefs })
       await waitForTop(page, 'pages/basics/home')
+      // The page is on top while its chunk may still be on its way: its scan button is there once it has drawn.
+      await page.getByLabel('扫一扫', { exact: true }).first().waitFor()
 
       device.answer('BarcodeScanner.scan', () => { throw new DeviceError('scan canceled.') })
       await tap(page, '扫一扫')

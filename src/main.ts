@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { config, getBaseUrl } from '@/libs/config'
 import { createWebPlatform } from '@/platform/web'
+import { getStorage } from '@/store'
+import { preloadPages } from '@/pages'
 import { registerWorker } from '@/platform/web/registerworker'
 import type { BindShell } from '@/shell/binding'
 import { dropEntry, isEntryAddress } from '@/shell/entry'
@@ -14,12 +16,32 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import './shell/global.css'
 
+/**
+ * The first script holds the shell and the sign-in page only. The other pages' loaders (with the tab bar
+ * and the purchase hand-over) follow once the sign-in screen works: at the first idle moment after it
+ * has drawn, or after a second at the latest, so that a member who taps "新用户注册" or signs in finds
+ * them there. A page opened by its address asks for them as it starts, and its HTML already has.
+ */
+const PRELOAD_TIMEOUT_MS = 1000
+function preloadWhenIdle(win: Window & typeof globalThis = window): void {
+  // A stored sign-in leaves the sign-in page for home (or phone binding) as soon as the version check
+  // answers: the loaders travel beside that check, so that the next page's chunk is not a round trip later.
+  if (getStorage('token'))
+    preloadPages()
+  else if (typeof win.requestIdleCallback === 'function')
+    win.requestIdleCallback(preloadPages, { timeout: PRELOAD_TIMEOUT_MS })
+  else
+    win.setTimeout(preloadPages, 0)
+}
+
 function startWeb() {
   installPlatform(createWebPlatform(getBaseUrl))
   createApp(App).mount('#app')
   // The sign-in page takes over the sign-in screen that index.html drew (a moment later, within this
   // task, as its record loads it); for any other page the hidden screen goes here.
-  if (!isEntryAddress(location.hash))
+  if (isEntryAddress(location.hash))
+    preloadWhenIdle()
+  else
     dropEntry()
   if (import.meta.env.PROD)
     registerWorker()
@@ -41,6 +63,7 @@ async function startApp() {
   installPlatform(services)
   const bindShell: BindShell = stack => bindNative(stack, shell, getBaseUrl)
   createApp(App, { bindShell }).mount('#app')
+  preloadWhenIdle()
 }
 
 // The web build has no native branch at all: its mode is fixed when it is built, and the code of the

@@ -1,19 +1,22 @@
-import type { Component } from 'vue'
 import LoginPage from './pages/me/login.vue'
 import { retryableChunk } from './shell/chunks'
 import type { PageMap, PageRecord, TabRecord } from './shell/types'
 
-// Each page file is its own chunk. A page not built yet opens the plain page of its declared title.
-// The entry page opens on every start, so it travels in the main chunk: a chunk of its own would cost
-// the first screen another round trip on a slow line. A chunk that failed to arrive can be loaded
-// again (see shell/chunks.ts).
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/me/login.vue'])
+// Each page file is its own chunk. The entry page opens on every start, so it travels in the main
+// chunk: a chunk of its own would cost the first screen another round trip on a slow line. The other
+// pages' loaders come in a chunk of their own (pagefiles.ts), which the first screen does not wait for.
+// A chunk that failed to arrive can be loaded again (see shell/chunks.ts).
 const entryPage = () => Promise.resolve(LoginPage)
-const chunk = (file: () => Promise<{ default: Component }>): PageRecord['load'] => {
-  const load = retryableChunk(file)
-  return retry => load(retry).then(m => m.default)
+const pageFiles = retryableChunk(() => import('./pagefiles'))
+
+/** Fetches the other pages' loaders, the tab bar and the purchase hand-over ahead of their first use. */
+export function preloadPages(): void {
+  pageFiles().catch(() => {})
 }
-const placeholder = chunk(() => import('./shell/placeholder.vue'))
+
+function later(path: string): PageRecord['load'] {
+  return retry => pageFiles(retry).then(m => m.pageLoader(path)(retry))
+}
 
 const declared: [path: string, title: string, flags?: 'quit' | 'tab'][] = [
   ['pages/me/login', '登录', 'quit'],
@@ -70,16 +73,13 @@ const declared: [path: string, title: string, flags?: 'quit' | 'tab'][] = [
 ]
 
 /** The page map, in declaration order; the first page is the entry page. */
-export const PAGES: readonly PageRecord[] = declared.map(([path, title, flags]) => {
-  const file = files[`./${path}.vue`]
-  return {
-    path,
-    title,
-    isQuit: flags === 'quit' || flags === 'tab',
-    isTabBar: flags === 'tab',
-    load: path === 'pages/me/login' ? entryPage : file ? chunk(file) : placeholder,
-  }
-})
+export const PAGES: readonly PageRecord[] = declared.map(([path, title, flags]) => ({
+  path,
+  title,
+  isQuit: flags === 'quit' || flags === 'tab',
+  isTabBar: flags === 'tab',
+  load: path === 'pages/me/login' ? entryPage : later(path),
+}))
 
 export const ENTRY_PAGE = PAGES[0].path
 

@@ -67,9 +67,9 @@ describe('page stack', () => {
       expect([i, names()]).toEqual([i, expected])
       expect([i, log]).toEqual([i, events])
     }
-    // Only the top page is visible; the tab bar shows over tab pages.
+    // Only the top page is visible; the tab bar (a chunk of its own) shows over tab pages.
     expect(wrapper.findAll('.qm-page').filter(p => p.isVisible()).map(p => p.attributes('data-page'))).toEqual(['pages/basics/home'])
-    expect(wrapper.find('.qm-tabbar').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.qm-tabbar').exists()).toBe(true))
   })
 
   it('keeps a covered page mounted with its state, and a tab page across tab switches', async () => {
@@ -89,7 +89,7 @@ describe('page stack', () => {
     nav().switchTab('/pages/basics/home')
     await wrapper.vm.$nextTick()
     expect(wrapper.get('[data-page="pages/basics/home"]').text()).toBe('home#1:1')
-    expect(wrapper.find('.qm-tabbar').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.qm-tabbar').exists()).toBe(true))
     nav().navigateTo('productdetail?index=2')
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.qm-tabbar').exists()).toBe(false)
