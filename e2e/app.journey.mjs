@@ -6,7 +6,7 @@
 import { makePicture } from './agent.journey.mjs'
 import { DeviceError } from './app/device.mjs'
 import { appTop, stackDepth, startApp, waitForTop } from './app/harness.mjs'
-import { assert, DEMO, expectToast, login, ok, setVersion, tap, toastText, until, waitForText } from './lib.mjs'
+import { assert, DEMO, ensureAddress, expectToast, login, ok, setVersion, tap, toastText, until, waitForText } from './lib.mjs'
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive'
 
@@ -26,17 +26,6 @@ async function someGoods(token) {
   const { rows } = await ok('POST', '/qvn/goods/page', { page: 1, limit: 10 }, token)
   assert.ok(rows.length, 'seeded goods')
   return rows[0]
-}
-
-async function ensureAddress(token) {
-  const list = await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? []
-  if (list.length)
-    return list.find(a => a.defaultAddress === 1) ?? list[0]
-  await ok('POST', '/qvn/shipping-address/add', {
-    name: '周航', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
-    defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
-  }, token)
-  return ok('GET', '/qvn/shipping-address/getDefault', undefined, token)
 }
 
 /** An unpaid order of one goods in stock, made on the server as the confirmation page would. */
@@ -90,6 +79,26 @@ async function payBy(page, device, method, sdk) {
   await page.locator(`[data-test=method-${method}]`).filter({ visible: true }).click()
   await until(`${sdk.join('.')} was called`, () => device.callsOf(...sdk).length === before + 1)
   await page.waitForTimeout(300)
+}
+
+/**
+ * Pays by `method` through the SDK call `sdk` once cancelled, once failed and once paid, as `outcomes`
+ * tells the fake SDK: the first two leave the payment page and the order unpaid, the last one says
+ * "支付成功", opens the order list and leaves the order paid on the server.
+ */
+async function payThroughOutcomes(page, device, { user, orderId }, method, sdk, outcomes) {
+  for (const outcome of ['cancelled', 'failed']) {
+    outcomes.push(outcome)
+    await payBy(page, device, method, sdk)
+    assert.equal(await appTop(page), 'pages/basics/orderpay', outcome)
+    await waitForText(page, '等待付款')
+    assert.equal(await orderStatusOf(user.token, orderId), 1, outcome)
+  }
+  outcomes.push('paid')
+  await payBy(page, device, method, sdk)
+  await expectToast(page, '支付成功')
+  await waitForTop(page, 'pages/me/order')
+  assert.equal(await orderStatusOf(user.token, orderId), 2)
 }
 
 /** Fails on what the app asked the phone for that the fake phone could not answer. */
@@ -258,18 +267,7 @@ export const journeys = [
         return { cancelled: { resultStatus: '6001', result: '', memo: '用户中途取消' }, failed: { resultStatus: '4000', result: '', memo: '系统繁忙' }, paid: { resultStatus: '9000', result: '{}', memo: '' } }[outcome]
       })
 
-      for (const outcome of ['cancelled', 'failed']) {
-        outcomes.push(outcome)
-        await payBy(page, device, 3, ['Alipay', 'pay'])
-        assert.equal(await appTop(page), 'pages/basics/orderpay', outcome)
-        await waitForText(page, '等待付款')
-        assert.equal(await orderStatusOf(user.token, orderId), 1, outcome)
-      }
-      outcomes.push('paid')
-      await payBy(page, device, 3, ['Alipay', 'pay'])
-      await expectToast(page, '支付成功')
-      await waitForTop(page, 'pages/me/order')
-      assert.equal(await orderStatusOf(user.token, orderId), 2)
+      await payThroughOutcomes(page, device, { user, orderId }, 3, ['Alipay', 'pay'], outcomes)
 
       const pays = device.callsOf('Alipay', 'pay')
       const order = new URLSearchParams(pays[2].options.orderInfo)
@@ -295,18 +293,7 @@ export const journeys = [
         await settle(o.prepayId)
       })
 
-      for (const outcome of ['cancelled', 'failed']) {
-        outcomes.push(outcome)
-        await payBy(page, device, 4, ['CapacitorWechat', 'sendPaymentRequest'])
-        assert.equal(await appTop(page), 'pages/basics/orderpay', outcome)
-        await waitForText(page, '等待付款')
-        assert.equal(await orderStatusOf(user.token, orderId), 1, outcome)
-      }
-      outcomes.push('paid')
-      await payBy(page, device, 4, ['CapacitorWechat', 'sendPaymentRequest'])
-      await expectToast(page, '支付成功')
-      await waitForTop(page, 'pages/me/order')
-      assert.equal(await orderStatusOf(user.token, orderId), 2)
+      await payThroughOutcomes(page, device, { user, orderId }, 4, ['CapacitorWechat', 'sendPaymentRequest'], outcomes)
 
       const request = device.callsOf('CapacitorWechat', 'sendPaymentRequest')[2].options
       assert.equal(request.partnerId, 'sandbox')

@@ -124,6 +124,18 @@ export async function ok(method, path, body, token) {
   return res.data
 }
 
+/** The member's default address (the first one, where none is the default), added when it has none. */
+export async function ensureAddress(token) {
+  const list = await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? []
+  if (list.length)
+    return list.find(a => a.defaultAddress === 1) ?? list[0]
+  await ok('POST', '/qvn/shipping-address/add', {
+    name: '周航', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
+    defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
+  }, token)
+  return ok('GET', '/qvn/shipping-address/getDefault', undefined, token)
+}
+
 export async function login(phone, password) {
   const res = await api('POST', '/qvn/user/login', { userName: phone, password })
   if (res.status !== 200)

@@ -3,7 +3,7 @@
  * first shipping address, payment by balance and through the payment sandbox, cancellation with a
  * reason, and shipping by the service provider followed by the member's receipt.
  */
-import { assert, button, checkA11y, checkTargets, DEMO, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { assert, button, checkA11y, checkTargets, DEMO, ensureAddress, expectToast, login, ok, open, setStorage, signInFast, storage, tap, topPath, typePassword, until, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -28,17 +28,6 @@ async function goodsInStock(token, count) {
 async function clearAddresses(token) {
   for (const a of await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? [])
     await ok('GET', `/qvn/shipping-address/del/${a.id}`, undefined, token)
-}
-
-async function ensureAddress(token) {
-  const list = await ok('GET', '/qvn/shipping-address/shippingAddressList', undefined, token) ?? []
-  if (list.length)
-    return list.find(a => a.defaultAddress === 1) ?? list[0]
-  await ok('POST', '/qvn/shipping-address/add', {
-    name: '周航', phone: '13800000001', region: '北京市-北京市-东城区', address: '东华门大街1号',
-    defaultAddress: 1, provinceCode: '110000', cityCode: '110100', areaCode: '110101',
-  }, token)
-  return (await ok('GET', '/qvn/shipping-address/getDefault', undefined, token))
 }
 
 async function clearCart(token) {

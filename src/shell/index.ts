@@ -13,6 +13,7 @@
  * ('bindphone', '../basics/home'), with an optional '?query'.
  */
 export type { Navigator, PageContext, PageQuery } from './types'
-export { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, usePage } from './context'
+export { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload, usePage, usePagesBeneath } from './context'
+export type { PageBeneath } from './context'
 export { globalNav } from './nav'
 export { parseHash, resolveTarget, toHash } from './target'

@@ -3,8 +3,7 @@
  * withdrawal, …), past the form and the outcome pages above it. Once the member leaves an outcome, the
  * pages between are done with; walking back through them would show a blank form or a number that failed.
  */
-import { usePagesBeneath } from '@/composables/pagesbeneath'
-import { globalNav, usePage } from '@/shell'
+import { globalNav, usePage, usePagesBeneath } from '@/shell'
 import { stringifyQuery } from '@/shell/target'
 
 export const FORM_PAGE = 'pages/me/renzheng'
