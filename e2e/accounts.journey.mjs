@@ -1,4 +1,4 @@
-import { api, assert, checkA11y, DEMO, expectToast, lastCode, login, open, setStorage, signIn, signInFast, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, checkTargets, DEMO, expectToast, lastCode, login, open, setStorage, signIn, signInFast, storage, tap, topPath, waitForNoText, waitForPath, waitForText } from './lib.mjs'
 
 /** A number nobody in this run's database holds yet: "139" and eight random digits. */
 function freshPhone() {
@@ -302,6 +302,7 @@ export const journeys = [
       assert.equal(await row('courier'), '快递公司:顺丰速运')
       assert.equal(await row('waybill'), '快递单号:SF1234567890复制')
       await checkA11y(page, 'the order detail')
+      await checkTargets(page, 'the order detail')
       await tap(page, '核销二维码')
       await waitForText(page, '核销二维码')
       const src = await page.getByAltText(/^核销码 /).getAttribute('src')

@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, assert, checkA11y, DEMO, login, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, checkTargets, DEMO, login, open, signInFast, tap, topPath, until, waitForPath, waitForText } from './lib.mjs'
 import { checkPlaceholders } from './placeholders.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -142,6 +142,7 @@ export const journeys = [
       await waitForText(page, '销售订单管理')
       await page.locator('[data-test=order-card]').first().waitFor()
       await checkA11y(page, 'the order desk')
+      await checkTargets(page, 'the order desk')
       // Only orders paid for, the latest payment first: no "实付: ￥0", no empty time, nothing cancelled or unpaid.
       const cards = await page.locator('[data-test=order-card]').allInnerTexts()
       assert.ok(cards.length >= 3)
@@ -218,6 +219,7 @@ export const journeys = [
       await waitForPath(page, 'pages/me/renzhengfail')
       await waitForText(page, '认证失败!')
       await checkA11y(page, 'the failure page', { exclude: COLOURED_BAR })
+      await checkTargets(page, 'the failure page')
       await tap(page, '重试')
       await waitForPath(page, 'pages/me/renzheng')
       // The form as it was left: only the number needs mending.
@@ -231,6 +233,7 @@ export const journeys = [
       await waitForPath(page, 'pages/me/renzhengsuccess')
       await waitForText(page, '认证成功!')
       await checkA11y(page, 'the success page', { exclude: COLOURED_BAR })
+      await checkTargets(page, 'the success page')
       // Back from the outcome leads past the form and the failure to where the verification began.
       await tap(page, '返回')
       await waitForPath(page, 'pages/me/index')

@@ -3,7 +3,7 @@
  * another until it is full and won, with both members' group-buy orders; a team that does not fill before
  * its end and gives the money back.
  */
-import { api, assert, button, checkA11y, DEMO, expectToast, ok, open, signInFast, tap, topPath, typePassword, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, button, checkA11y, checkTargets, DEMO, expectToast, ok, open, signInFast, tap, topPath, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 /** The service provider of the seeded shop; it joins group buys too. */
@@ -66,6 +66,7 @@ export const journeys = [
       await reason.waitFor()
       assert.equal((await reason.innerText()).trim(), '本期拼团即将结束，已停止开团和参团')
       await checkA11y(page, 'a closing group-buy product')
+      await checkTargets(page, 'a closing group-buy product')
       // The grey button names the reason to a screen reader, and does nothing.
       const start = page.getByRole('button', { name: '发起拼团', exact: true }).filter({ visible: true })
       const describedBy = await start.getAttribute('aria-describedby')
@@ -109,10 +110,11 @@ export const journeys = [
       await checkA11y(page, 'the group-buy orders')
       const [mine] = await groupRows(main.token, 1)
       assert.ok(mine, 'the new group-buy order is forming')
-      // Paid but forming, it is not an order "待发货" yet: "我的订单" lists the member's other paid order only.
+      // Paid but forming, it is not an order "待发货" yet: "我的订单" lists the member's other paid orders only
+      // (none, once an earlier journey's provider has shipped the seeded one).
       await open(page, 'pages/me/order?tabIndex=2')
       await waitForPath(page, 'pages/me/order')
-      await waitForText(page, /订单编号: /)
+      await page.getByText(/订单编号: |^无数据$/).filter({ visible: true }).first().waitFor()
       assert.equal(await page.getByText(`订单编号: ${mine.orderNo}`).filter({ visible: true }).count(), 0)
 
       // Another member finds the team on the product page and joins it with WeChat Pay (the sandbox).

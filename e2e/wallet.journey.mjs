@@ -4,7 +4,7 @@
  * a "能量宝" withdrawal to a wallet address on the pay password, and the points and wallet-address pages.
  */
 import { brokenFigures } from './figures.mjs'
-import { api, assert, checkA11y, DEMO, expectToast, login, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
+import { api, assert, checkA11y, checkTargets, DEMO, expectToast, login, ok, open, signInFast, tap, typePassword, until, waitForPath, waitForText } from './lib.mjs'
 
 const PAY_PASSWORD = '123456'
 
@@ -49,6 +49,7 @@ async function withdraw(page) {
   assert.equal(await page.getByRole('button', { name: '下一步' }).count(), 0)
   // The message stays, and the way on is a button to verification.
   await checkA11y(page, 'the withdrawal form of an unverified member')
+  await checkTargets(page, 'the withdrawal form of an unverified member')
   await page.getByRole('button', { name: '去实名认证' }).click()
   await waitForPath(page, 'pages/me/renzheng')
   await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().waitFor()
@@ -65,6 +66,7 @@ async function withdraw(page) {
   await waitForText(page, `${money(user.hdPoint)} 余额`)
   await waitForText(page, '提现数量的 1%，另加在数量之上')
   await checkA11y(page, 'the withdrawal form')
+  await checkTargets(page, 'the withdrawal form')
   await page.getByPlaceholder('收款人').click()
   await page.locator('[data-test=payee-sheet]').waitFor()
   await checkA11y(page, 'the payee list')
@@ -85,6 +87,7 @@ async function withdraw(page) {
     ['招商银行杭州城西支行 **** 5678', '20.00 余额', '0.20 余额', '20.20 余额'],
   )
   await checkA11y(page, 'the withdrawal keypad')
+  await checkTargets(page, 'the withdrawal keypad')
   await noBrokenFigures(page, 'the withdrawal keypad')
   await typePassword(page, PAY_PASSWORD)
   await expectToast(page, '申请兑现成功')
@@ -142,6 +145,7 @@ export const journeys = [
       await expectToast(page, '请输入密码')
       await page.getByPlaceholder('请输入密码').fill(PAY_PASSWORD)
       await checkA11y(page, 'the conversion dialog')
+      await checkTargets(page, 'the conversion dialog')
       await tap(page, '确定')
       await expectToast(page, '转化成功')
       const after = await me(user.token)
@@ -231,6 +235,7 @@ export const journeys = [
       assert.equal(await keypad.locator('[data-test=chain-address]').innerText(), 'TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE')
       assert.equal(await keypad.locator('[data-test=chain-amount]').innerText(), '50 能量宝')
       await checkA11y(page, 'the chain withdrawal keypad')
+      await checkTargets(page, 'the chain withdrawal keypad')
       await typePassword(page, '000000')
       await expectToast(page, '支付密码错误')
       assert.equal((await me(user.token)).stockPoint, user.stockPoint)
