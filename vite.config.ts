@@ -63,6 +63,14 @@ function vantStyles(): Plugin {
 }
 
 const MAIN_MODULE = /[\\/]src[\\/]main\.ts$/
+// The shared screens that stay files of their own (the groups below), each with the modules it is made of.
+const SHARED_SCREENS: [string, RegExp][] = [
+  ['pagestate', /[\\/]src[\\/](composables[\\/]load\.ts|components[\\/]pagestate\.vue)$/],
+  ['paykeypad', /[\\/]src[\\/]components[\\/]paykeypad\.vue$/],
+  ['ordergoods', /[\\/]src[\\/]components[\\/]ordergoods\.vue$/],
+  ['productskeleton', /[\\/]src[\\/]components[\\/]productskeleton\.vue$/],
+  ['smsform', /[\\/]src[\\/]components[\\/]smsform\.vue$/],
+]
 // The modules of the chunk that follows the first screen (the group of that name below).
 const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/])/
 
@@ -217,6 +225,10 @@ const webEdition: UserConfig = {
             // sign-in screen works (src/main.ts) and any other address asks for with its page: the other
             // pages' loaders and the tab bar with its icons.
             { name: 'pagefiles', test: LATER_MODULES },
+            // Screens that several pages draw alike are each one file, fetched once and kept by the
+            // browser, instead of a copy in every page: their markup and rules cost more than the extra
+            // file, which a page's first load fetches beside its own chunk (the page map preloads both).
+            ...SHARED_SCREENS.map(([name, test]) => ({ name, test, includeDependenciesRecursively: false })),
           ],
           inlineChunks: { maxSize: 64 * 1024, maxDuplicatedSize: Infinity },
         },
