@@ -72,7 +72,7 @@ const SHARED_SCREENS: [string, RegExp][] = [
   ['smsform', /[\\/]src[\\/]components[\\/]smsform\.vue$/],
 ]
 // The modules of the chunk that follows the first screen (the group of that name below).
-const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/])/
+const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/]|libs[\\/]read\.ts$|purchase[\\/](index|checks|productpage)\.ts$)/
 
 // The main chunk runs almost all of its functions while the first screen starts. The magic comment asks
 // V8 to compile them all as the file streams in, on a background thread, instead of one by one on the
@@ -204,6 +204,9 @@ const webEdition: UserConfig = {
   build: {
     target: 'es2020',
     assetsInlineLimit: 2048,
+    // The browsers the edition serves all know module preloads; the polyfill would only cost the first
+    // screen's script its bytes (where one does not, a page's files still come with its import).
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     // .vite/manifest.json: the chunk graph that `npm run bench` measures page by page.
     manifest: true,

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ENTRY_SCRIPT } from '../server/src/securityheaders.ts'
+import { ENTRY_SCRIPT, MAP_SCRIPT } from '../server/src/securityheaders.ts'
 import { isEntryAddress } from '../src/shell/entry.ts'
 import { entryBlock } from './entrysnapshot.ts'
 
@@ -18,7 +18,20 @@ function runAt(hash: string): HTMLElement {
   return document.getElementById('qm-entry')!
 }
 
-describe('the inline script that shows the drawn sign-in screen', () => {
+/** Runs the head's inline script at an address of `hash`: whether it asked for the page map, and how. */
+function mapAskedAt(hash: string): boolean {
+  const script = document.createElement('script')
+  script.setAttribute('data-href', './assets/pagemap-x.js')
+  const doc = { currentScript: script, createElement: (t: string) => document.createElement(t), head: document.createElement('head') }
+  new Function('location', 'document', MAP_SCRIPT)({ hash }, doc)
+  const link = doc.head.querySelector('link')
+  if (link) {
+    expect([link.rel, link.getAttribute('href'), link.getAttribute('crossorigin')]).toEqual(['modulepreload', './assets/pagemap-x.js', ''])
+  }
+  return !!link
+}
+
+describe('the inline scripts that show the drawn sign-in screen, or ask for the page map elsewhere', () => {
   // The fetched module and the app tell the sign-in page's addresses by isEntryAddress: the inline copy
   // of that test must agree with it everywhere, or a page would open under a visible sign-in screen.
   it.each([
@@ -40,6 +53,7 @@ describe('the inline script that shows the drawn sign-in screen', () => {
   ])('at %j shows it: %s', (hash, shown) => {
     expect(runAt(hash).hidden).toBe(!shown)
     expect(isEntryAddress(hash)).toBe(shown)
+    expect(mapAskedAt(hash)).toBe(!shown)
   })
 
   it('does nothing where the page has no drawn screen', () => {

@@ -16,6 +16,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
+import { MAP_SCRIPT } from '../server/src/securityheaders.ts'
 import { packPageFiles } from '../src/shell/preload.ts'
 
 interface ChunkLike {
@@ -154,12 +155,12 @@ export function pageChunks(): Plugin {
         const main = /<script type="module" crossorigin src="[^"]+"><\/script>/
         if (!main.test(source))
           this.error('index.html has no module script to place the page preload before')
-        // The map is asked for by the HTML too, not only once the first script has run: the page's answers
-        // and files then start a round trip sooner. The sign-in screen fetches its bytes beside the main
-        // script, and never runs it.
+        // The map is asked for by the document too, not only once the first script has run: the page's
+        // answers and files then start a round trip sooner. An inline script of the head (MAP_SCRIPT) asks
+        // for it at any address but the sign-in page's, which needs none of its bytes.
         html.source = source
           .replace(main, m => `<script type="module" async crossorigin src="./${fileName}"></script>\n    ${m}`)
-          .replace('</head>', `  <link rel="modulepreload" crossorigin href="./${mapFile}">\n  </head>`)
+          .replace('</head>', `  <script data-href="./${mapFile}">${MAP_SCRIPT}</script>\n  </head>`)
       },
     },
   }

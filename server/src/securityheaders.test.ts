@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PATH } from '../../src/api'
 import { MODULES } from './modules'
-import { contentSecurityPolicy, ENTRY_SCRIPT, policySource, scriptHash, SECURITY_HEADERS } from './securityheaders'
+import { contentSecurityPolicy, ENTRY_SCRIPT, MAP_SCRIPT, policySource, scriptHash, SECURITY_HEADERS } from './securityheaders'
 import { startTestServer } from './testing'
 
 const failing: ServerModule = {
@@ -55,8 +55,8 @@ describe('security headers', () => {
   it('forbid framing, plugins, inline and foreign scripts', () => {
     const csp = SECURITY_HEADERS['Content-Security-Policy']!
     const directive = (name: string) => csp.split('; ').find(d => d.startsWith(`${name} `))
-    // Our own origin, and inline only the drawn sign-in screen's script, by its hash.
-    expect(directive('script-src')).toBe(`script-src 'self' ${scriptHash(ENTRY_SCRIPT)}`)
+    // Our own origin, and inline only index.html's two scripts, by their hashes.
+    expect(directive('script-src')).toBe(`script-src 'self' ${scriptHash(ENTRY_SCRIPT)} ${scriptHash(MAP_SCRIPT)}`)
     expect(scriptHash(ENTRY_SCRIPT)).toMatch(/^'sha256-[A-Za-z\d+/]{43}='$/)
     expect(directive('object-src')).toBe(`object-src 'none'`)
     expect(directive('base-uri')).toBe(`base-uri 'self'`)

@@ -42,7 +42,7 @@ export function policySource(setting: string | undefined): string {
 }
 
 /**
- * The one inline script of index.html, which the policy allows by its SHA-256 and no other: it shows the
+ * The inline script of index.html's body, which the policy allows by its SHA-256 (with MAP_SCRIPT, and no other): it shows the
  * sign-in screen that the HTML draws (`#qm-entry`, build/entrysnapshot.ts) when the address opens the
  * sign-in page, so that screen is painted with the document itself, without waiting a round trip for a
  * fetched script. It stands right after the screen in the body, runs while the document is parsed, and
@@ -52,6 +52,14 @@ export function policySource(setting: string | undefined): string {
  * it, the fetched module still shows the screen.
  */
 export const ENTRY_SCRIPT = String.raw`(function(){var e=document.getElementById("qm-entry"),p=location.hash.replace(/^#?\/*/,"").split(/[?#]/)[0].replace(/\/+$/,"");if(e&&(p===""||p==="pages/me/login"))e.hidden=!1})()`
+
+/**
+ * The other inline script, in the head where the document names the page map (build/pagechunks.ts, in the
+ * script's `data-href`): for any address but the sign-in page's it asks for the map at once, as a
+ * module preload, so that the page's first answers and files start with the document; the sign-in screen
+ * needs none of the map and never fetches it. Same address test as ENTRY_SCRIPT.
+ */
+export const MAP_SCRIPT = String.raw`(function(){var s=document.currentScript,p=location.hash.replace(/^#?\/*/,"").split(/[?#]/)[0].replace(/\/+$/,"");if(s&&p!==""&&p!=="pages/me/login"){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=s.getAttribute("data-href");document.head.appendChild(l)}})()`
 
 /** The CSP source that allows exactly one inline script: its SHA-256, in base64. */
 export function scriptHash(script: string): string {
@@ -65,7 +73,7 @@ function sources(base: string[], extra: string[] = []): string {
 export function contentSecurityPolicy(opts: PolicyOptions = {}): string {
   const directives = [
     `default-src 'self'`,
-    `script-src 'self' ${scriptHash(ENTRY_SCRIPT)}`,
+    `script-src 'self' ${scriptHash(ENTRY_SCRIPT)} ${scriptHash(MAP_SCRIPT)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources([`'self'`, 'data:', 'blob:'], opts.img)}`,
     `font-src 'self' data:`,
