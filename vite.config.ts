@@ -67,9 +67,9 @@ const MAIN_MODULE = /[\\/]src[\\/]main\.ts$/
 const SHARED_SCREENS: [string, RegExp][] = [
   ['pagestate', /[\\/]src[\\/](composables[\\/]load\.ts|components[\\/]pagestate\.vue)$/],
   ['paykeypad', /[\\/]src[\\/]components[\\/]paykeypad\.vue$/],
-  ['ordergoods', /[\\/]src[\\/]components[\\/]ordergoods\.vue$/],
+  ['goodsline', /[\\/]src[\\/]components[\\/]goodsline\.vue$/],
   ['productskeleton', /[\\/]src[\\/]components[\\/]productskeleton\.vue$/],
-  ['smsform', /[\\/]src[\\/]components[\\/]smsform\.vue$/],
+  ['smssteps', /[\\/]src[\\/]components[\\/]smssteps\.vue$/],
 ]
 // The modules of the chunk that follows the first screen (the group of that name below).
 const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/]|purchase[\\/](index|checks|productpage)\.ts$)/

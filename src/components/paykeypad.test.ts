@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import PayKeypad from './paykeypad.vue'
 
 /** Mounts the keypad under a parent that owns the digits, as the pay pages do. */
-function mountKeypad(opts: { locked?: boolean } = {}) {
+function mountKeypad(opts: { locked?: boolean, length?: number, reveal?: boolean, closeKey?: boolean, shadeCloses?: boolean } = {}) {
   const digits = ref('')
   const completed: string[] = []
   const events: string[] = []
@@ -13,6 +13,10 @@ function mountKeypad(opts: { locked?: boolean } = {}) {
       'show': true,
       'modelValue': digits.value,
       'locked': opts.locked ?? false,
+      ...(opts.length === undefined ? {} : { length: opts.length }),
+      ...(opts.reveal === undefined ? {} : { reveal: opts.reveal }),
+      ...(opts.closeKey === undefined ? {} : { closeKey: opts.closeKey }),
+      ...(opts.shadeCloses === undefined ? {} : { shadeCloses: opts.shadeCloses }),
       'onUpdate:modelValue': (v: string) => { digits.value = v },
       'onComplete': (v: string) => { completed.push(v) },
       'onClose': () => { events.push('close') },
@@ -90,5 +94,27 @@ describe('pay keypad', () => {
     expect(k.digits.value).toBe('')
     await k.wrapper.get('[data-test=keypad-shade]').trigger('click')
     expect(k.events.at(-1)).toBe('close')
+  })
+
+  it.each([
+    [4, [0, 1, 2, 3, 4, 5], '1234'],
+    [6, [0, 1, 2, 3, 4, 5, 6], '123456'],
+  ])('with length %i completes once at the last digit and ignores the rest', async (length, keys, expected) => {
+    const k = mountKeypad({ length })
+    expect(k.wrapper.findAll('[data-test=pwd-box]')).toHaveLength(length)
+    await k.press(...keys)
+    expect(k.digits.value).toBe(expected)
+    expect(k.completed).toEqual([expected])
+  })
+
+  it('a revealed short code shows its digits, has no close key and stays open on a shade tap', async () => {
+    const k = mountKeypad({ length: 4, reveal: true, closeKey: false, shadeCloses: false })
+    await k.press(3, 10)
+    expect(k.wrapper.findAll('.pk-box').map(b => b.text())).toEqual(['4', '0', '', ''])
+    expect(k.wrapper.find('[data-key="9"]').exists()).toBe(false)
+    expect(k.wrapper.findAll('button.pk-key')).toHaveLength(11)
+    await k.wrapper.get('[data-test=keypad-shade]').trigger('click')
+    expect(k.events).toEqual([])
+    expect(k.digits.value).toBe('40')
   })
 })

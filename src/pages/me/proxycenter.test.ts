@@ -24,7 +24,7 @@ async function open(routes: Record<string, RouteAnswer> = {}, info: unknown = IN
     await m.flush()
   }
   const card = (i: number) => m.page.findAll('[data-test=order-card]')[i]!
-  const key = (label: string) => m.page.findAll('.key').find(k => k.text() === label)!
+  const key = (label: string) => m.page.findAll('.pk-key').find(k => k.text() === label)!
   return { ...m, click, card, key }
 }
 
@@ -174,14 +174,14 @@ describe('delivery', () => {
 })
 
 describe('pick-up verification', () => {
-  const boxes = (f: Awaited<ReturnType<typeof open>>) => f.page.findAll('.box').map(b => b.text())
+  const boxes = (f: Awaited<ReturnType<typeof open>>) => f.page.findAll('.pk-box').map(b => b.text())
 
   it('sends the four digits at the fourth, and clears the boxes after a refusal', async () => {
     const f = await open({ [PATH.agentVerificationGoods]: fail('核销码有误') })
     await f.click(f.card(1).get('[data-test=verify]'))
     for (const d of ['4', '8', '2'])
       await f.click(f.key(d))
-    await f.click('[data-test=verify-delete]')
+    await f.click('[data-key="11"]')
     expect(boxes(f)).toEqual(['4', '8', '', ''])
     for (const d of ['2', '1'])
       await f.click(f.key(d))
