@@ -121,9 +121,9 @@ export const journeys = [
       assert.equal(await app.getByPlaceholder('请输入密码').inputValue(), DEMO.main.password)
       assert.equal(await app.getByRole('button', { name: '同意协议' }).getAttribute('aria-pressed'), 'true')
       assert.ok(before.screen.equals(await page.screenshot()), 'the app draws the same screen, pixel for pixel')
-      // The page map is for other addresses: the HTML asks for it beside the main script, and on the
-      // sign-in screen nothing runs it, so no page's files are preloaded and nothing is asked early.
-      assert.ok(before.requested.some(u => /\/pagemap-[\w-]+\.js$/.test(u)), `requests: ${before.requested.join(', ')}`)
+      // The page map is for other addresses: the sign-in screen never fetches it, no page's files are
+      // preloaded and nothing is asked early.
+      assert.ok(!before.requested.some(u => /\/pagemap-[\w-]+\.js$/.test(u)), `requests: ${before.requested.join(', ')}`)
       assert.ok(!before.requested.some(u => /\/qvn\//.test(u)), `requests: ${before.requested.join(', ')}`)
       const html = await (await page.request.get(`${baseUrl}/`)).text()
       assert.equal(before.preloads, [...html.matchAll(/<link rel="modulepreload"/g)].length, 'only the HTML\'s own preloads')
