@@ -1,4 +1,5 @@
 import { readonly, ref, type Ref } from 'vue'
+import { onShow } from '@/shell/context'
 
 export interface Busy {
   /** True while an action started by `run` is on its way; bind it to the button's loading state. */
@@ -10,18 +11,32 @@ export interface Busy {
   run: <T>(action: () => Promise<T> | T) => Promise<T | undefined>
 }
 
-/** One action at a time: a second tap while the first request is out sends nothing. */
-export function useBusy(): Busy {
+/**
+ * One action at a time: a second tap while the first request is out sends nothing.
+ *
+ * `untilShown`, for an action that leaves the page (opens another on top, or replaces it): the flag stays
+ * set after the action settled, until the page shows again, so a second tap while the next page comes in
+ * opens nothing more. An action that throws has not left, and clears it at once.
+ */
+export function useBusy(untilShown?: boolean): Busy {
   const busy = ref(false)
+  if (untilShown) {
+    onShow(() => {
+      busy.value = false
+    })
+  }
   async function run<T>(action: () => Promise<T> | T): Promise<T | undefined> {
     if (busy.value)
       return undefined
     busy.value = true
+    let left = false
     try {
-      return await action()
+      const out = await action()
+      left = !!untilShown
+      return out
     }
     finally {
-      busy.value = false
+      busy.value = left
     }
   }
   return { busy: readonly(busy), run }

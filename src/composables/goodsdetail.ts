@@ -4,31 +4,22 @@
  */
 import type { GetPathOf } from '@/api/bodies'
 import type { Outcome } from '@/libs/ajax'
-import { ref, type Ref } from 'vue'
 import { isRecord } from '@/libs/read'
 import { usePage } from '@/shell'
-
-export type DetailStatus = 'idle' | 'loading' | 'loaded' | 'failed'
+import { useLoad } from './load'
 
 export function useGoodsDetail<T>() {
   const { msg, ajax } = usePage()
-  const detail = ref(null) as Ref<T | null>
-  const status = ref<DetailStatus>('idle')
+  let path = '' as GetPathOf<T>
+  // 'idle' until the page asks: a link the page turns away loads nothing. A failure leaves any record
+  // shown before in place; only a record is a goods record, anything else counts as a failed answer.
+  // The path answers a T (GetPathOf says so); the compiler cannot follow that through the type parameter.
+  const { data: detail, status, reload } = useLoad(() => ajax._get(path) as Promise<Outcome<T>>, r => r.ok && isRecord(r.data) ? r.data : undefined, 'idle')
 
-  /** Asks for the record at `path`; a failure leaves any record shown before in place. */
-  function load(path: GetPathOf<T>): void {
-    status.value = 'loading'
-    // The path answers a T (GetPathOf says so); the compiler cannot follow that through the type parameter.
-    void (ajax._get(path) as Promise<Outcome<T>>).then((r) => {
-      // Only a record is a goods record: anything else counts as a failed answer.
-      if (r.ok && isRecord(r.data)) {
-        detail.value = r.data
-        status.value = 'loaded'
-      }
-      else {
-        status.value = 'failed'
-      }
-    })
+  /** Asks for the record at `path`. */
+  function load(at: GetPathOf<T>): void {
+    path = at
+    void reload()
   }
 
   /** The loaded record, or null after telling the member that it is still on its way or failed. */
