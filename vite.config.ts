@@ -72,7 +72,7 @@ const SHARED_SCREENS: [string, RegExp][] = [
   ['smssteps', /[\\/]src[\\/]components[\\/]smssteps\.vue$/],
 ]
 // The modules of the chunk that follows the first screen (the group of that name below).
-const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/]|purchase[\\/](index|checks|productpage)\.ts$)/
+const LATER_MODULES = /[\\/]src[\\/](pagefiles\.ts|shell[\\/]tabbar\.vue|static[\\/]tabbar[\\/])/
 
 // The main chunk runs almost all of its functions while the first screen starts. The magic comment asks
 // V8 to compile them all as the file streams in, on a background thread, instead of one by one on the
