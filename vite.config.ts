@@ -115,8 +115,8 @@ function cspMeta(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // The one inline script the policy allows is the drawn sign-in screen's, by its hash: any other
-        // would be refused by the browser, so it stops the build here instead.
+        // The inline scripts the policy allows are the drawn sign-in screen's and the head's ask for the
+        // page map, by their hashes: any other would be refused by the browser, so it stops the build here.
         for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
           if (!policy.includes(scriptHash(m[1])))
             throw new Error('index.html carries an inline script that the content security policy does not allow by its hash')

@@ -181,7 +181,7 @@ export const journeys = [
       for (const path of ['/', `/${script}`, '/qvn/index/systemTime', '/qvn/nothing/here']) {
         const res = await fetch(baseUrl + path, { headers: { accept: path === '/' ? 'text/html' : '*/*' } })
         const csp = res.headers.get('content-security-policy') ?? ''
-        assert.match(csp, /script-src 'self' 'sha256-[\w+/]+=*'(;|$)/, path)
+        assert.match(csp, /script-src 'self'( 'sha256-[\w+/]+=*')+(;|$)/, path)
         assert.doesNotMatch(csp.match(/script-src ([^;]+)/)[1], /unsafe/, path)
         assert.match(csp, /frame-ancestors 'none'/, path)
         assert.match(csp, /object-src 'none'/, path)
@@ -189,18 +189,19 @@ export const journeys = [
         assert.equal(res.headers.get('x-frame-options'), 'DENY', path)
         assert.equal(res.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', path)
       }
-      // The built index.html has the policy as a <meta>, and one inline script, which both policies
-      // allow by its hash and nothing else.
+      // The built index.html has the policy as a <meta>, and two inline scripts (the drawn sign-in
+      // screen's, and the page map's ask in the head), which both policies allow by their hashes and
+      // nothing else.
       const meta = body.match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)
       assert.ok(meta, 'no CSP meta in index.html')
       const metaPolicy = meta[1].replace(/&#39;/g, '\'')
-      assert.match(metaPolicy, /script-src 'self' 'sha256-[\w+/]+=*';.*object-src 'none'; base-uri 'self'/)
+      assert.match(metaPolicy, /script-src 'self'( 'sha256-[\w+/]+=*')+;.*object-src 'none'; base-uri 'self'/)
       const inline = [...body.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(m => m[1])
-      assert.equal(inline.length, 1, 'one inline script in index.html')
-      const allowed = `'sha256-${crypto.createHash('sha256').update(inline[0]).digest('base64')}'`
+      assert.equal(inline.length, 2, 'two inline scripts in index.html')
+      const allowed = inline.map(code => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`).sort().join(' ')
       const headerPolicy = html.headers.get('content-security-policy')
       for (const policy of [metaPolicy, headerPolicy])
-        assert.equal(policy.match(/script-src ([^;]+)/)[1], `'self' ${allowed}`, policy)
+        assert.equal(policy.match(/script-src ([^;]+)/)[1].split(' ').slice(1).sort().join(' '), allowed, policy)
 
       // Pages of the usual journey raise no violation of the policy.
       await page.addInitScript(() => {

@@ -61,7 +61,7 @@ export const ENTRY_SCRIPT = String.raw`(function(){var e=document.getElementById
  */
 export const MAP_SCRIPT = String.raw`(function(){var s=document.currentScript,p=location.hash.replace(/^#?\/*/,"").split(/[?#]/)[0].replace(/\/+$/,"");if(s&&p!==""&&p!=="pages/me/login"){var l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=s.getAttribute("data-href");document.head.appendChild(l)}})()`
 
-/** The CSP source that allows exactly one inline script: its SHA-256, in base64. */
+/** The CSP source that allows exactly one inline script, by its SHA-256 in base64. */
 export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
 }
