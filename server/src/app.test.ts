@@ -2,6 +2,7 @@ import type { TestServer } from './testing'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PATH } from '../../src/api'
 import { DEMO, DEMO_PASSWORD } from './db/memberseed'
@@ -169,6 +170,30 @@ describe('the web edition', () => {
     const res = await web.raw(path, { headers: { accept } })
     expect(res.headers.get('content-type')).toContain(type)
     expect(await res.text()).toContain(body)
+  })
+
+  // A script large enough to be worth compressing, answered in what the browser takes: decoded, the
+  // same bytes every time.
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;q=0.5', 'br'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['', null],
+  ])('answers a script to accept-encoding %j in %s', async (acceptEncoding, encoding) => {
+    const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `商品${i}`))}\n`
+    writeFileSync(join(dir, 'dist', 'assets', 'big-abc.js'), script)
+    for (let i = 0; i < 2; i++) {
+      const res = await web.raw('/assets/big-abc.js', { headers: { 'accept-encoding': acceptEncoding } })
+      expect(res.headers.get('content-encoding')).toBe(encoding)
+      expect(res.headers.get('vary')).toBe('Accept-Encoding')
+      const body = Buffer.from(await res.arrayBuffer())
+      const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+      expect(decoded.toString()).toBe(script)
+      expect(Number(res.headers.get('content-length'))).toBe(body.length)
+    }
   })
 
   it.each([

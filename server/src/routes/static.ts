@@ -1,8 +1,9 @@
 import type { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
-import { readFile, stat } from 'node:fs/promises'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,16 +26,81 @@ const TYPES: Record<string, string> = {
 }
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.map', '.txt', '.webmanifest'])
-const gzipped = new Map<string, { stamp: string, bytes: Buffer }>()
 
-/** The gzip of a file, kept while the file keeps its size and modification time (a rebuild changes both or the latter). */
-function compressed(file: string, stamp: string, raw: Buffer): Buffer {
-  const hit = gzipped.get(file)
+/** Files this small gain nothing worth a header from compression. */
+const MIN_COMPRESSED = 1024
+
+type Encoding = 'br' | 'gzip'
+const cache = new Map<string, { stamp: string, bytes: Buffer }>()
+
+/**
+ * The encoding to answer with: Brotli where the browser takes it (its dictionary knows the web's words,
+ * so scripts come about an eighth smaller than with gzip), else gzip, else none. A coding listed with
+ * q=0 is refused.
+ */
+export function chooseEncoding(acceptEncoding: string): Encoding | null {
+  const taken = new Set<string>()
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';').map(x => x.trim())
+    const q = params.find(x => x.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0))
+      taken.add(name)
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : null
+}
+
+const brotliOptions = (raw: Buffer) => ({ params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+const GZIP_OPTIONS = { level: 9 }
+
+function encode(raw: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(raw, brotliOptions(raw)) : gzipSync(raw, GZIP_OPTIONS)
+}
+
+/**
+ * A file's compressed bytes, kept while the file keeps its size and modification time (a rebuild changes
+ * both or the latter). The edition's files are compressed once, at the highest settings: they are few
+ * and fixed, and every byte less is time on a slow line.
+ */
+function compressed(file: string, stamp: string, raw: Buffer, encoding: Encoding): Buffer {
+  const key = `${encoding}:${file}`
+  const hit = cache.get(key)
   if (hit && hit.stamp === stamp)
     return hit.bytes
-  const bytes = gzipSync(raw)
-  gzipped.set(file, { stamp, bytes })
+  const bytes = encode(raw, encoding)
+  cache.set(key, { stamp, bytes })
   return bytes
+}
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/**
+ * Compresses the edition's files into the cache in the background, one at a time, as the server starts:
+ * the first phone to ask for the main script then waits for no compression (Brotli's highest setting
+ * takes a noticeable moment on a large script).
+ */
+async function warmCache(root: string): Promise<void> {
+  for (const dir of [root, join(root, 'assets')]) {
+    const names = await readdir(dir).catch(() => [] as string[])
+    for (const name of names) {
+      const file = join(dir, name)
+      if (!COMPRESSIBLE.has(extname(file).toLowerCase()))
+        continue
+      try {
+        const [raw, info] = await Promise.all([readFile(file), stat(file)])
+        if (!info.isFile() || raw.length <= MIN_COMPRESSED)
+          continue
+        const stamp = `${info.size}:${info.mtimeMs}`
+        if (cache.get(`br:${file}`)?.stamp !== stamp)
+          cache.set(`br:${file}`, { stamp, bytes: await brotliAsync(raw, brotliOptions(raw)) })
+        if (cache.get(`gzip:${file}`)?.stamp !== stamp)
+          cache.set(`gzip:${file}`, { stamp, bytes: await gzipAsync(raw, GZIP_OPTIONS) })
+      }
+      catch {
+        // A file that went away meanwhile is compressed, or not, when it is asked for.
+      }
+    }
+  }
 }
 
 /** Paths that belong to the API and its helpers; they never fall back to the web edition. */
@@ -75,6 +141,7 @@ export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
   if (!ctx.settings.distDir)
     return
   const root = resolve(ctx.settings.distDir)
+  void warmCache(root)
 
   // Hono answers HEAD through the GET handler and drops the body.
   app.get('*', async (c, next) => {
@@ -88,11 +155,11 @@ export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
     const [raw, info] = await Promise.all([readFile(file), stat(file)])
     const hashed = file.startsWith(join(root, 'assets') + sep)
     // Phones on slow lines: the first screen's scripts shrink to a third when compressed.
-    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > 1024
-    const gzip = compressible && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '')
-    const bytes = gzip ? compressed(file, `${info.size}:${info.mtimeMs}`, raw) : raw
+    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > MIN_COMPRESSED
+    const encoding = compressible ? chooseEncoding(c.req.header('accept-encoding') ?? '') : null
+    const bytes = encoding ? compressed(file, `${info.size}:${info.mtimeMs}`, raw, encoding) : raw
     return c.body(new Uint8Array(bytes), 200, {
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
       // Caches must keep the plain and the compressed answer apart.
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
