@@ -205,7 +205,7 @@ export async function measureLoad(ctx, { path: hashPath, address, prepare, route
           fcp: fcp.startTime,
           // the document itself is a request too
           beforeFcp: 1 + resources.filter(r => r.startTime < fcp.startTime).length,
-          resources: resources.map(r => ({ url: r.name, start: r.startTime, end: r.responseEnd })),
+          resources: resources.map(r => ({ url: r.name, start: r.startTime, end: r.responseEnd, sent: r.encodedBodySize })),
         })
         return true
       }
@@ -312,6 +312,8 @@ const signInBench = {
     // What travels before the button works, run by run: the requests started before it did.
     const beforeButton = results.map((r, i) => startedBefore(ctx, r.resources, usableAt[i]))
     const jsGz = median(beforeButton.map(b => b.jsGz))
+    // As the server sent them (Brotli where the browser takes it), which is what the line carried.
+    const jsSent = median(results.map((r, i) => r.resources.filter(x => x.start < usableAt[i] && /\.m?js(\?|$)/.test(new URL(x.url).pathname)).reduce((sum, x) => sum + (x.sent ?? 0), 0)))
     const cssGz = median(beforeButton.map(b => b.cssGz))
     const fcp = median(results.map(r => r.fcp))
     const startedBeforeFcp = median(results.map(r => r.requestsBeforeFcp))
@@ -327,6 +329,7 @@ const signInBench = {
 
     const rows = [
       ['JS before the button works (gzip)', kib(jsGz), mark(jsGz <= 40 * 1024, '≤ 40 KiB')],
+      ['JS before the button works (as sent)', kib(jsSent), mark(jsSent <= 40 * 1024, '≤ 40 KiB')],
       ['CSS before the button works (gzip)', kib(cssGz), mark(cssGz < 10 * 1024, '< 10 KiB')],
       ['files before the button works', beforeButton.at(-1).files.join(', '), ''],
       ['requests that hold up the first paint', `${holders.length}: ${holders.join(', ')}`, mark(holders.length === 1, 'the document alone')],
