@@ -225,6 +225,17 @@ export async function typePassword(page, digits) {
 }
 
 /** Answers the goods pictures with an empty SVG: for journeys about something else than the catalogue's pictures. */
+/**
+ * A slow phone line for the page (300 ms round trip, 200 KiB/s down): what a page draws while its files
+ * and answers are still on their way. Answers the session, to change the line later.
+ */
+export async function slowLine(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 200 * 1024, uploadThroughput: 100 * 1024 })
+  return cdp
+}
+
 export async function blankPictures(page) {
   await page.route('**/static-goods/**', route => route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }))
 }

@@ -3,7 +3,7 @@
  * refresh has answered, the refresh then replaces it, and a tap on a kept card still waits for the
  * server before anything says it was done. What one member's visit kept is never drawn for another.
  */
-import { assert, DEMO, login, ok, open, setStorage, signIn, storage, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, DEMO, login, ok, open, setStorage, signIn, slowLine, storage, until, waitForPath, waitForText } from './lib.mjs'
 
 const GOODS_LIST = /\/qvn\/index\/goods-list$/
 const CART_ADD = /\/qvn\/goods-cart\/add$/
@@ -22,11 +22,6 @@ async function hold(context, pattern) {
   return { release, asked: () => asked }
 }
 
-async function slowLine(page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 200 * 1024, uploadThroughput: 100 * 1024 })
-}
 
 const cardTitles = page => page.locator('.qm-page[data-page="pages/basics/home"] [data-test=goods-card] .goods-card-title').allTextContents()
 

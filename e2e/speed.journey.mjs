@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { assert, checkA11y, DEMO, login, ok, setStorage, setVersion, until, waitForPath, waitForText } from './lib.mjs'
+import { assert, checkA11y, DEMO, login, ok, setStorage, setVersion, slowLine, until, waitForPath, waitForText } from './lib.mjs'
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络后重试'
 
@@ -16,12 +16,6 @@ async function controlled(page) {
   await until('the service worker controls the page', () => page.evaluate(() => !!navigator.serviceWorker.controller), 15000)
 }
 
-async function slowLine(page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 200 * 1024, uploadThroughput: 100 * 1024 })
-  return cdp
-}
 
 /** Holds the main script back until the answered function is called. */
 async function holdMainScript(page) {
