@@ -71,12 +71,15 @@ export type BuyLine = {
   inventory?: number
 }
 
-/** Makes the product page's buy-now line: the whole record, quantity 1 and its first picture. */
+/**
+ * Makes the product page's buy-now line: the whole record, quantity 1 and its first picture (none when
+ * the record's pictures are no list).
+ */
 export function buyLineFromDetail(detail: GoodsDetail, memberZone: boolean): BuyLine & Omit<GoodsDetail, 'goodsPicUrl'> {
   return {
     ...detail,
     num: 1,
-    goodsPicUrl: detail.goodsPicUrl[0] ?? '',
+    goodsPicUrl: Array.isArray(detail.goodsPicUrl) ? detail.goodsPicUrl[0] ?? '' : '',
     ...(memberZone ? { price: detail.goodsPrice } : {}),
   }
 }

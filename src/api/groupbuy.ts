@@ -51,14 +51,17 @@ export type GroupGoodsDetail = {
   payType: PayTypeEntry[]
 }
 
-/** The `buyList` entry of a group buy: the whole record with `num` 1 and its first picture. */
+/**
+ * The `buyList` entry of a group buy: the whole record with `num` 1 and its first picture (none when the
+ * record's pictures are no list).
+ */
 export type GroupBuyLine = Omit<GroupGoodsDetail, 'goodsPicUrl' | 'num'> & {
   goodsPicUrl: string
   num: number
 }
 
 export function groupBuyLine(detail: GroupGoodsDetail): GroupBuyLine {
-  return { ...detail, num: 1, goodsPicUrl: detail.goodsPicUrl?.[0] ?? '' }
+  return { ...detail, num: 1, goodsPicUrl: Array.isArray(detail.goodsPicUrl) ? detail.goodsPicUrl[0] ?? '' : '' }
 }
 
 /** Body of `/qvn/order/createPtOrder`; its answer's `data` is the new order's number. */

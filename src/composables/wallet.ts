@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import { type AssetLedgerEntry, type Paged, PATH, RATIO_SCALE, type VariableVO } from '@/api'
 import type { Outcome } from '@/libs/ajax'
-import { record } from '@/libs/read'
+import { num, record } from '@/libs/read'
 import { onBackPress, onReachBottom, usePage } from '@/shell'
 import { useBusy } from './busy'
 import { useLater } from './later'
@@ -20,9 +20,9 @@ export type ToldRatio = keyof Pick<VariableVO, 'cashOutRatio' | 'hdToZzRate' | '
  * fee or rate is the server's instead of guessing one.
  */
 export function toldRatio(userInfo: unknown, name: ToldRatio): number | null {
-  const value = record<VariableVO>(record<{ variableVO: unknown }>(userInfo).variableVO)[name] as unknown
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
-  return Number.isFinite(n) && n >= 0 ? Math.round(n * RATIO_SCALE) : null
+  // -1 stands for a field that is no finite number: it fails the check below as a negative ratio does.
+  const n = num(record<VariableVO>(record<{ variableVO: unknown }>(userInfo).variableVO)[name], -1)
+  return n >= 0 ? Math.round(n * RATIO_SCALE) : null
 }
 
 /** Parts per ten thousand as a percentage: 100 → "1%", 50 → "0.5%". */

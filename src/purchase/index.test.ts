@@ -3,7 +3,7 @@ import type { BuyLine, CartLine, GroupBuyLine, VipGoods } from '@/api'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '@/platform/fake'
 import {
-  cancelPurchase, endPaidPurchase, leaveCartOrder, orderToPay, purchaseLines, resetPurchase, startBuyNow,
+  cancelPurchase, endPaidPurchase, leaveCartOrder, orderToPay, purchaseAddress, purchaseLines, resetPurchase, startBuyNow,
   startCartOrder, startGroupBuy, startPayLater, startVipPurchase, storeProxyChoice, vipPurchase,
 } from '.'
 
@@ -74,6 +74,17 @@ describe('reading a purchase', () => {
     openStore(buyList === undefined ? {} : { buyList })
     expect(purchaseLines()).toEqual(lines)
     expect(vipPurchase()).toEqual(vip)
+  })
+
+  it.each([
+    ['the picked one over the default', { address: { id: 1 }, defaultaddress: { id: 2 } }, { id: 1 }],
+    ['the default when none was picked', { defaultaddress: { id: 2 } }, { id: 2 }],
+    ['the default past a picked entry that is no record', { address: 'x', defaultaddress: { id: 2 } }, { id: 2 }],
+    ['none when neither is a record', { address: [{ id: 1 }], defaultaddress: 3 }, {}],
+    ['none when nothing is stored', {}, {}],
+  ])('ships to %s', (_, store, address) => {
+    openStore(store)
+    expect(purchaseAddress()).toEqual(address)
   })
 
   it('pays order 0 when no order was handed over', () => {

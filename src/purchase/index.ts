@@ -3,9 +3,9 @@
  * confirmation and payment pages read it back, and how it ends. The pages call these, never the
  * purchase keys themselves, so the store holds one form of each value whichever page wrote it.
  */
-import type { BuyLine, CartLine, GroupBuyLine, VipGoods } from '@/api'
+import type { BuyLine, CartLine, GroupBuyLine, ShippingAddress, VipGoods } from '@/api'
 import { getStorage, removeStorageKey, setStorage } from '@/store'
-import { record, records } from '@/libs/read'
+import { isRecord, record, records } from '@/libs/read'
 
 export { resetPurchase } from './reset'
 export type { AddressFrom, BuyList, OrderFrom, ProductType, PurchaseKey, PurchaseValues } from './keys'
@@ -55,6 +55,15 @@ export function keepPurchaseLines(lines: BuyLine[]): void {
 /** The VIP-centre product handed to its order page. */
 export function vipPurchase(): Partial<VipGoods> {
   return record<VipGoods>(getStorage('buyList'))
+}
+
+/** Where the order goes: the address picked on the address list, else the member's default one. */
+export function purchaseAddress(): Partial<ShippingAddress> {
+  const picked = getStorage('address')
+  if (isRecord(picked))
+    return picked
+  const fallback = getStorage('defaultaddress')
+  return isRecord(fallback) ? fallback : {}
 }
 
 /** The order the payment page pays: the one just created, or one whose pay button was tapped. */
