@@ -48,6 +48,13 @@ describe('the desk', () => {
     expect(f.page.text()).toContain('没有更多了')
   })
 
+  it('cuts a goods title at its 30th character as the member sees it, never inside an emoji', async () => {
+    const title = `${'茶'.repeat(29)}🍵🍵`
+    const row = { ...order(1, 2), detailVOList: [{ ...order(1, 2).detailVOList![0]!, goodsTitle: title }] }
+    const f = await open({ [PATH.agentOrderPage]: ok({ rows: [row], total: 1 }) })
+    expect(f.card(0).get('.line-title').text()).toBe(`${'茶'.repeat(29)}🍵`)
+  })
+
   it('keeps a third hyphen of the region label', async () => {
     const f = await open({}, { ...INFO, proxyArea: '新疆-伊犁-哈萨克-伊宁市' })
     expect(f.page.get('.shop').text()).toContain('地址：新疆伊犁哈萨克-伊宁市文二路 88 号')
