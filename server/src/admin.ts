@@ -8,7 +8,7 @@
  * server runs.
  */
 import { AGENT_STATE } from '../../src/api'
-import { openDb } from './db'
+import { dbPathOf, openDb } from './db'
 import { MODULES } from './modules'
 import { decideApplication } from './services/agents'
 
@@ -21,7 +21,7 @@ function main(args: string[]): number {
     console.error(USAGE)
     return 2
   }
-  const db = openDb(process.env.DB_PATH || 'server/data/qorvane.db', MODULES.flatMap(m => m.migrations))
+  const db = openDb(dbPathOf(process.env), MODULES.flatMap(m => m.migrations))
   try {
     const a = decideApplication(db, phone.trim(), command, Date.now())
     console.log(`${phone}: ${a.name} (${a.proxyArea}) ${STATE_TEXT[a.state] ?? a.state}`)

@@ -2,6 +2,7 @@ import type { AppContext, Env, ServerModule, Settings } from './context'
 import type { MiddlewareHandler } from 'hono'
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
+import { dbPathOf } from './db'
 import { fail, Refusal } from './http'
 import { publicOriginSetting } from './publicorigin'
 import { registerStatic } from './routes/static'
@@ -73,7 +74,7 @@ function storageDirOf(env: NodeJS.ProcessEnv): string {
   const configured = env.STORAGE_DIR?.trim()
   if (configured)
     return configured
-  const dbPath = env.DB_PATH || 'server/data/qorvane.db'
+  const dbPath = dbPathOf(env)
   return dbPath === ':memory:' ? '' : `${dbPath}-storage`
 }
 

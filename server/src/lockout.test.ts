@@ -137,6 +137,27 @@ const idOf = (login: string): number => (s.ctx.db.prepare('SELECT id FROM member
 /** Accounts other than the demo ones, enough of them for an address to reach its limit without any of them locking. */
 const strangers = (n: number) => Array.from({ length: n }, (_, i) => `stranger-${Math.floor(i / (LOCK_TRIES - 1))}`)
 
+describe('a hash check that cannot be made', () => {
+  // scrypt refuses a cost that is not a power of two, so checking against this hash throws.
+  const BROKEN_HASH = 'scrypt$3$8$1$c2FsdA==$aGFzaA=='
+
+  it.each([
+    ['login', 'password_hash'],
+    ['pay', 'pay_password_hash'],
+  ] as const)('%s: counts neither way, so the member is not held back once the hash is sound again', async (kind, column) => {
+    s = startTestServer()
+    const token = await s.signIn(DEMO.main)
+    const id = idOf(DEMO.main)
+    const sound = (s.ctx.db.prepare(`SELECT ${column} AS h FROM members WHERE id = ?`).get(id) as { h: string }).h
+    s.ctx.db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(BROKEN_HASH, id)
+    const tryOnce = () => kind === 'login' ? login(DEMO.main, DEMO_PASSWORD, '127.0.0.1') : transfer(token)
+    for (let i = 0; i < ADDRESS_LOCK_TRIES; i++)
+      expect((await tryOnce()).status).not.toBe(200)
+    s.ctx.db.prepare(`UPDATE members SET ${column} = ? WHERE id = ?`).run(sound, id)
+    expect((await tryOnce()).status).toBe(200)
+  })
+})
+
 describe('what a locked address is told', () => {
   it.each([
     ['login', LOGIN_ADDRESS_LOCKED],

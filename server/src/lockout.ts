@@ -251,10 +251,19 @@ export async function checkTradePassword(c: Context<Env>, tradePassword: string)
 export async function checkTradePasswordOf(ctx: AppContext, memberId: number, tradePassword: string, address: string): Promise<void> {
   if (!hasPayPassword(ctx.db, memberId))
     throw new Refusal('请先设置支付密码')
-  const attempt = beginTry(ctx, 'pay', memberId, address)
+  await checkSecret(ctx, 'pay', memberId, address, () => verifySecretAsync(tradePassword, payPasswordHash(ctx.db, memberId)))
+}
+
+/**
+ * One counted check of a secret: the try begins (refused during a lock or a burst), `check` runs, and the
+ * try is settled by its answer; a wrong secret throws wrongSecretMessage, or the lock it brought. A check
+ * that throws counts neither way, so a failing hash check never leaves a try running.
+ */
+export async function checkSecret(ctx: AppContext, kind: SecretKind, account: string | number, address: string, check: () => Promise<boolean>): Promise<void> {
+  const attempt = beginTry(ctx, kind, account, address)
   let right: boolean
   try {
-    right = await verifySecretAsync(tradePassword, payPasswordHash(ctx.db, memberId))
+    right = await check()
   }
   catch (e) {
     attempt.abandon()
@@ -262,5 +271,5 @@ export async function checkTradePasswordOf(ctx: AppContext, memberId: number, tr
   }
   const left = attempt.settle(right)
   if (!right)
-    throw new Refusal(wrongSecretMessage('pay', left))
+    throw new Refusal(wrongSecretMessage(kind, left))
 }

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path'
 import { serve } from '@hono/node-server'
 import pkg from '../../package.json'
 import { createApp, settingsFromEnv } from './app'
-import { openDb } from './db'
+import { dbPathOf, openDb } from './db'
 import { listenAddress } from './listen'
 import { MODULES } from './modules'
 import { seed } from './seed'
@@ -15,7 +15,7 @@ import { seed } from './seed'
 // PUBLIC_ORIGIN (the origin of stored pictures' addresses), STORAGE_DIR (<DB_PATH>-storage).
 const env = process.env
 const port = Number(env.PORT || 8080)
-const dbPath = env.DB_PATH || 'server/data/qorvane.db'
+const dbPath = dbPathOf(env)
 if (dbPath !== ':memory:')
   mkdirSync(dirname(resolve(dbPath)), { recursive: true })
 

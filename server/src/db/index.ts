@@ -8,6 +8,11 @@ export interface Migration {
   sql: string
 }
 
+/** The database the server and the operator's command line work on: DB_PATH (a file, or :memory:), else server/data/qorvane.db. */
+export function dbPathOf(env: NodeJS.ProcessEnv): string {
+  return env.DB_PATH || 'server/data/qorvane.db'
+}
+
 export function openDb(file: string, migrations: Migration[]): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')

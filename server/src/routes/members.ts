@@ -6,7 +6,7 @@ import { auth, endSessions, EXPIRED_MESSAGE, EXPIRED_STATUS, hashSecretAsync, is
 import { MEMBER_MIGRATIONS } from '../db/members'
 import { createMember } from '../db/newmember'
 import { body, clientAddress, ok, queryOf, Refusal, text } from '../http'
-import { beginTry, LOCKOUT_MIGRATIONS, wrongSecretMessage } from '../lockout'
+import { checkSecret, LOCKOUT_MIGRATIONS } from '../lockout'
 import { bodyFor, visibleText } from '../schema'
 import {
   bindPhone,
@@ -61,11 +61,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     const found = memberBySignInName(db, userName)
     // An unknown name is counted and locked like an account, and hashed against a dummy hash in the same
     // time, with one message for both: neither the answer nor its time tells which accounts exist.
-    const attempt = beginTry(ctx, 'login', found ? found.id : `name:${userName}`, clientAddress(c))
-    const right = await verifySecretAsync(password, found?.password_hash)
-    const left = attempt.settle(right)
-    if (!right)
-      throw new Refusal(wrongSecretMessage('login', left))
+    await checkSecret(ctx, 'login', found ? found.id : `name:${userName}`, clientAddress(c), () => verifySecretAsync(password, found?.password_hash))
     // Read again after the wait: the record may have changed while the hash was checked.
     const row = found ? memberRow(db, found.id) : undefined
     if (!row)

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs'
 import type { Hono } from 'hono'
 import type { AppContext, Env } from '../context'
 import { readdir, readFile, stat } from 'node:fs/promises'
@@ -32,6 +33,15 @@ const MIN_COMPRESSED = 1024
 
 type Encoding = 'br' | 'gzip'
 const cache = new Map<string, { stamp: string, bytes: Buffer }>()
+const cacheKey = (encoding: Encoding, file: string): string => `${encoding}:${file}`
+
+/** Whether a file of this name and size travels compressed. */
+function isCompressible(file: string, size: number): boolean {
+  return COMPRESSIBLE.has(extname(file).toLowerCase()) && size > MIN_COMPRESSED
+}
+
+/** What tells a file from the one compressed before: its size and modification time. */
+const stampOf = (info: Stats): string => `${info.size}:${info.mtimeMs}`
 
 /**
  * The encoding to answer with: Brotli where the browser takes it (its dictionary knows the web's words,
@@ -62,7 +72,7 @@ function encode(raw: Buffer, encoding: Encoding): Buffer {
  * and fixed, and every byte less is time on a slow line.
  */
 function compressed(file: string, stamp: string, raw: Buffer, encoding: Encoding): Buffer {
-  const key = `${encoding}:${file}`
+  const key = cacheKey(encoding, file)
   const hit = cache.get(key)
   if (hit && hit.stamp === stamp)
     return hit.bytes
@@ -73,6 +83,10 @@ function compressed(file: string, stamp: string, raw: Buffer, encoding: Encoding
 
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
+
+function encodeAsync(raw: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliAsync(raw, brotliOptions(raw)) : gzipAsync(raw, GZIP_OPTIONS)
+}
 
 /**
  * Compresses the edition's files into the cache in the background, one at a time, as the server starts:
@@ -88,13 +102,14 @@ async function warmCache(root: string): Promise<void> {
         continue
       try {
         const [raw, info] = await Promise.all([readFile(file), stat(file)])
-        if (!info.isFile() || raw.length <= MIN_COMPRESSED)
+        if (!info.isFile() || !isCompressible(file, raw.length))
           continue
-        const stamp = `${info.size}:${info.mtimeMs}`
-        if (cache.get(`br:${file}`)?.stamp !== stamp)
-          cache.set(`br:${file}`, { stamp, bytes: await brotliAsync(raw, brotliOptions(raw)) })
-        if (cache.get(`gzip:${file}`)?.stamp !== stamp)
-          cache.set(`gzip:${file}`, { stamp, bytes: await gzipAsync(raw, GZIP_OPTIONS) })
+        const stamp = stampOf(info)
+        for (const encoding of ['br', 'gzip'] as const) {
+          const key = cacheKey(encoding, file)
+          if (cache.get(key)?.stamp !== stamp)
+            cache.set(key, { stamp, bytes: await encodeAsync(raw, encoding) })
+        }
       }
       catch {
         // A file that went away meanwhile is compressed, or not, when it is asked for.
@@ -155,9 +170,9 @@ export function registerStatic(app: Hono<Env>, ctx: AppContext): void {
     const [raw, info] = await Promise.all([readFile(file), stat(file)])
     const hashed = file.startsWith(join(root, 'assets') + sep)
     // Phones on slow lines: the first screen's scripts shrink to a third when compressed.
-    const compressible = COMPRESSIBLE.has(extname(file).toLowerCase()) && raw.length > MIN_COMPRESSED
+    const compressible = isCompressible(file, raw.length)
     const encoding = compressible ? chooseEncoding(c.req.header('accept-encoding') ?? '') : null
-    const bytes = encoding ? compressed(file, `${info.size}:${info.mtimeMs}`, raw, encoding) : raw
+    const bytes = encoding ? compressed(file, stampOf(info), raw, encoding) : raw
     return c.body(new Uint8Array(bytes), 200, {
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
       // Caches must keep the plain and the compressed answer apart.

@@ -20,7 +20,7 @@ import {
   domainUriOf,
   exportKeptPictures,
   issueCredential,
-  keyOf,
+  keyOfPath,
   MAX_OBJECT_BYTES,
   STORAGE_PREFIX,
   StorageError,
@@ -41,6 +41,11 @@ export const UPLOADS_AT_ONCE = 8
 /** A key is never written twice, so what the browser keeps stays right; nobody else keeps it. */
 const CACHE_CONTROL = 'private, max-age=31536000, immutable'
 
+
+/** The storage's answer for a key it does not keep, or a file gone from its folder. */
+function noSuchKey(c: Context<Env>): Response {
+  return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
+}
 
 /** Whether an If-None-Match list names this tag, compared weakly as the header is. */
 function tagListed(list: string, tag: string): boolean {
@@ -63,7 +68,7 @@ async function servePicture(c: Context<Env>, ctx: AppContext, row: StoredRow): P
   const path = join(storageDirOf(ctx), row.file)
   const info = await stat(path).catch(() => null)
   if (!info?.isFile())
-    return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
+    return noSuchKey(c)
   const tag = `"${row.file}"`
   const modified = Math.floor(info.mtimeMs / 1000) * 1000
   c.header('ETag', tag)
@@ -90,7 +95,7 @@ async function servePicture(c: Context<Env>, ctx: AppContext, row: StoredRow): P
     onFound: (_path, found) => { found.header('Content-Type', row.content_type) },
   })
   const answer = await serve(c, async () => {})
-  return answer ?? c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
+  return answer ?? noSuchKey(c)
 }
 
 async function acceptUpload(c: Context<Env>, ctx: AppContext): Promise<void> {
@@ -132,10 +137,10 @@ function register(app: Hono<Env>, ctx: AppContext): void {
 
   // Hono answers HEAD through this GET route (without the body).
   app.get(`${STORAGE_PREFIX}/*`, async (c) => {
-    const key = keyOf(c.req.path.slice(STORAGE_PREFIX.length + 1))
+    const key = keyOfPath(c.req.path)
     const row = storedPicture(db, key)
     if (!row)
-      return c.json({ Code: 'NoSuchKey', Message: '文件不存在' }, 404)
+      return noSuchKey(c)
     return servePicture(c, ctx, row)
   })
 }

@@ -4,7 +4,8 @@ import { z } from 'zod'
 import { body, ok, Refusal } from '../http'
 import { flag, id, int, text, visibleText } from '../schema'
 import { decideCashOut } from '../services/cashout'
-import { latestPendingCashOut, memberIdBySignInName, setVerified } from '../services/testcontrol'
+import { memberBySignInName } from '../services/members'
+import { latestPendingCashOut, setVerified } from '../services/testcontrol'
 
 const account = visibleText(32, '请输入账号', '账号不存在')
 
@@ -27,7 +28,7 @@ function register(app: Hono<Env>, ctx: AppContext): void {
     return
   const { db } = ctx
   const memberIdOf = (phone: string): number => {
-    const id = memberIdBySignInName(db, phone)
+    const id = memberBySignInName(db, phone)?.id
     if (id === undefined)
       throw new Refusal('账号不存在')
     return id

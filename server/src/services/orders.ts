@@ -22,6 +22,7 @@ import {
   orderOf,
   overLimitText,
   ownOrder,
+  ownOrderByNo,
   PAY_WINDOW_MS,
   payTypeList,
   releasePoints,
@@ -228,9 +229,7 @@ export function cancelOrder(ctx: AppContext, memberId: number, orderId: number, 
 /** The buyer confirms receipt of a shipped order. */
 export function confirmReceipt(ctx: AppContext, memberId: number, orderNo: string): void {
   const { db } = ctx
-  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRecord | undefined
-  if (!order)
-    throw new Refusal('订单不存在')
+  const order = ownOrderByNo(db, orderNo, memberId)
   const changed = db.prepare('UPDATE orders SET status = ?, finished_at = ? WHERE id = ? AND status = ?')
     .run(ORDER_STATUS.completed, ctx.now(), order.id, ORDER_STATUS.shipped).changes
   if (!changed)

@@ -8,7 +8,7 @@ import type { OrderRecord } from './shop'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { ORDER_STATUS, PAY_TYPE } from '../../../src/api'
 import { Refusal } from '../http'
-import { cancelUnpaid, expireOverdue, orderOf } from './shop'
+import { cancelUnpaid, expireOverdue, orderOf, ownOrderByNo } from './shop'
 import { debit, PAY_TYPE_ASSET, writeLedger } from './wallet'
 
 const SHORT_OF: Record<number, string> = {
@@ -96,10 +96,7 @@ export function externalOrder(ctx: AppContext, memberId: number, no: string, pay
   if (!ctx.settings.sandbox)
     throw new Refusal('暂不支持该支付方式')
   expireOverdue(ctx)
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(no, memberId) as OrderRecord | undefined
-  if (!order)
-    throw new Refusal('订单不存在')
-  return payableOrder(ctx, order, payType)
+  return payableOrder(ctx, ownOrderByNo(ctx.db, no, memberId), payType)
 }
 
 /**

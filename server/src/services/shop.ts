@@ -213,6 +213,14 @@ export function ownOrder(db: Db, id: number, memberId: number): OrderRecord {
   return order
 }
 
+/** The member's own order by its number, with the same refusal as ownOrder. */
+export function ownOrderByNo(db: Db, orderNo: string, memberId: number): OrderRecord {
+  const order = db.prepare('SELECT * FROM orders WHERE order_no = ? AND member_id = ?').get(orderNo, memberId) as OrderRecord | undefined
+  if (!order)
+    throw new Refusal('订单不存在')
+  return order
+}
+
 /** Order numbers are 16 characters; the ledger tells them from the longer settlement hashes by that. */
 export const ORDER_NO_LENGTH = 16
 

@@ -33,10 +33,10 @@ export function domainUriOf(c: Context<Env>): string {
   return requestPublicOrigin(c) + STORAGE_PREFIX
 }
 
-/** An object key from its escaped form in an address, or '' when the escaping is broken. */
-export function keyOf(escaped: string): string {
+/** The object key of a picture's address path (STORAGE_PREFIX/…), or '' when its escaping is broken. */
+export function keyOfPath(path: string): string {
   try {
-    return decodeURIComponent(escaped)
+    return decodeURIComponent(path.slice(STORAGE_PREFIX.length + 1))
   }
   catch {
     return ''
@@ -59,7 +59,7 @@ export function ownPictureAddress(c: Context<Env>, address: string, memberId: nu
   }
   if (url.origin !== new URL(domainUri).origin || url.search || url.hash || !url.pathname.startsWith(`${STORAGE_PREFIX}/`))
     return null
-  const key = keyOf(url.pathname.slice(STORAGE_PREFIX.length + 1))
+  const key = keyOfPath(url.pathname)
   const owned = !!key && !!c.get('db').prepare('SELECT 1 FROM storage_objects WHERE object_key = ? AND member_id = ?').get(key, memberId)
   return owned ? `${domainUri}/${key.split('/').map(encodeURIComponent).join('/')}` : null
 }
@@ -184,6 +184,10 @@ function checkAllowance(ctx: AppContext, memberId: number, size: number): void {
     throw new StorageError(403, 'AccessDenied', `今日上传图片已达${DAILY_UPLOAD_BYTES / 1024 / 1024}MB上限`)
 }
 
+/** Keeps a stored picture's row; a key already kept stays as it is (no change). */
+const INSERT_OBJECT = `INSERT INTO storage_objects (object_key, member_id, content_type, size, file, created_at)
+  VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (object_key) DO NOTHING`
+
 /**
  * Keeps an uploaded picture when the form's credential, signature, policy and key allow it and the
  * member's day has room; refuses in the storage's own form otherwise.
@@ -229,8 +233,7 @@ export async function storeUpload(ctx: AppContext, form: { key: string, policy: 
     db.transaction(() => {
       checkAllowance(ctx, credential.memberId, size)
       // Stored keys are never replaced: a picture an application points at stays what it was.
-      const inserted = db.prepare(`INSERT INTO storage_objects (object_key, member_id, content_type, size, file, created_at)
-        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (object_key) DO NOTHING`).run(key, credential.memberId, type, size, fileName, now)
+      const inserted = db.prepare(INSERT_OBJECT).run(key, credential.memberId, type, size, fileName, now)
       if (!inserted.changes)
         throw new StorageError(409, 'FileAlreadyExists', '该文件已存在')
     })()
@@ -271,8 +274,7 @@ export function exportKeptPictures(ctx: AppContext): void {
   if (!db.prepare('SELECT 1 FROM sqlite_master WHERE type = \'table\' AND name = \'storage_objects_kept\'').get())
     return
   const dir = storageDirOf(ctx)
-  const insert = db.prepare(`INSERT INTO storage_objects (object_key, member_id, content_type, size, file, created_at)
-    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (object_key) DO NOTHING`)
+  const insert = db.prepare(INSERT_OBJECT)
   const rows = db.prepare('SELECT object_key, member_id, content_type, size, bytes, created_at FROM storage_objects_kept')
   const moved: unknown[][] = []
   for (const row of rows.iterate() as Iterable<{ object_key: string, member_id: number, content_type: string, size: number, bytes: Buffer, created_at: number }>) {

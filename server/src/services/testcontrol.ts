@@ -32,11 +32,6 @@ export function memberIdByAccount(db: Db, account: string): number | undefined {
   return (db.prepare('SELECT id FROM members WHERE login_name = ?').get(account) as { id: number } | undefined)?.id
 }
 
-/** The member of an account name or phone, or undefined. */
-export function memberIdBySignInName(db: Db, name: string): number | undefined {
-  return (db.prepare('SELECT id FROM members WHERE login_name = ? OR phone = ?').get(name, name) as { id: number } | undefined)?.id
-}
-
 /** The member's latest withdrawal still being paid out, or undefined. */
 export function latestPendingCashOut(db: Db, memberId: number): number | undefined {
   return (db.prepare('SELECT id FROM cash_outs WHERE member_id = ? AND status = 0 ORDER BY id DESC LIMIT 1').get(memberId) as { id: number } | undefined)?.id
