@@ -1,7 +1,7 @@
 import type { ShellBinding } from './binding'
 import { dropEntry } from './entry'
 import type { Stack } from './stack'
-import { parseHash, stringifyQuery } from './target'
+import { parseHash, sameQuery, stringifyQuery } from './target'
 import type { PageQuery } from './types'
 
 /** What a native shell tells the page stack (the App plugin, in platform/native/app.ts). */
@@ -36,11 +36,6 @@ export function linkTarget(url: string, baseUrl: string): { path: string, query:
   if (folder(link) !== folder(base))
     return null
   return parseHash(link.hash)
-}
-
-function sameQuery(a: PageQuery, b: PageQuery): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every(k => a[k] === b[k])
 }
 
 /**
