@@ -29,16 +29,22 @@ async function keptPhonePage(ctx) {
   return { page, context }
 }
 
-const paintOf = page => page.evaluate(() => new Promise((resolve) => {
+/**
+ * The `field` of the first performance entry of `type` whose name ends in `name`, by the document's
+ * clock: at once when the browser has it, else as soon as it comes.
+ */
+const entryTime = (page, type, name, field) => page.evaluate(([type, name, field]) => new Promise((resolve) => {
   const read = () => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0]
-    if (fcp)
-      resolve(fcp.startTime)
-    return !!fcp
+    const entry = performance.getEntriesByType(type).find(e => e.name.endsWith(name) && e[field] > 0)
+    if (entry)
+      resolve(entry[field])
+    return !!entry
   }
   if (!read())
-    new PerformanceObserver((_l, obs) => { if (read()) obs.disconnect() }).observe({ type: 'paint', buffered: true })
-}))
+    new PerformanceObserver((_l, obs) => { if (read()) obs.disconnect() }).observe({ type, buffered: true })
+}), [type, name, field])
+
+const paintOf = page => entryTime(page, 'paint', 'first-contentful-paint', 'startTime')
 
 const repeatVisit = {
   name: 'second visit of the sign-in screen (service worker)',
@@ -107,16 +113,7 @@ const homeAgain = {
         await page.reload()
         const drawn = await ctx.drawnTimes(page)
         shown.push(drawn.goods)
-        answered.push(await page.evaluate(() => new Promise((resolve) => {
-          const read = () => {
-            const r = performance.getEntriesByType('resource').find(e => e.name.endsWith('/qvn/index/goods-list') && e.responseEnd > 0)
-            if (r)
-              resolve(r.responseEnd)
-            return !!r
-          }
-          if (!read())
-            new PerformanceObserver((_l, obs) => { if (read()) obs.disconnect() }).observe({ type: 'resource', buffered: true })
-        })))
+        answered.push(await entryTime(page, 'resource', '/qvn/index/goods-list', 'responseEnd'))
         if (await page.evaluate(() => !!navigator.serviceWorker.controller))
           fromWorker++
       }

@@ -1,19 +1,12 @@
+import type { NativeShellEvents } from '@/platform/native'
 import type { ShellBinding } from './binding'
 import { dropEntry } from './entry'
 import type { Stack } from './stack'
-import { parseHash, stringifyQuery } from './target'
+import { parseHash, sameQuery, stringifyQuery } from './target'
 import type { PageQuery } from './types'
 
-/** What a native shell tells the page stack (the App plugin, in platform/native/app.ts). */
-export interface NativeShell {
-  /** The address the app was opened with (a shared link), or null. */
-  launchUrl: string | null
-  /** Android's system back key; answers a remover. */
-  onBackButton: (fn: () => void) => () => void
-  /** A link opened while the app runs (an App Link or a universal link); answers a remover. */
-  onUrlOpen: (fn: (url: string) => void) => () => void
-  exit: () => void
-}
+/** What a native shell tells the page stack: the App plugin's events (platform/native/app.ts). */
+export type NativeShell = NativeShellEvents
 
 /**
  * The page a shared link names (`<baseUrl>/#/pages/…?…`) with its query, or null when the link is not
@@ -36,11 +29,6 @@ export function linkTarget(url: string, baseUrl: string): { path: string, query:
   if (folder(link) !== folder(base))
     return null
   return parseHash(link.hash)
-}
-
-function sameQuery(a: PageQuery, b: PageQuery): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every(k => a[k] === b[k])
 }
 
 /**

@@ -1,6 +1,6 @@
 import { callWithAsyncErrorHandling, type Component, ErrorCodes, type ComponentInternalInstance, nextTick, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
-import { resolveTarget } from './target'
+import { resolveTarget, sameQuery } from './target'
 import type { Navigator, PageMap, PageQuery, PageRecord } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'reachBottom'
@@ -372,9 +372,4 @@ export function createStack(options: StackOptions) {
       return () => listeners.delete(fn)
     },
   }
-}
-
-function sameQuery(a: PageQuery, b: PageQuery): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every(k => a[k] === b[k])
 }

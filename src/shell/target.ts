@@ -30,6 +30,12 @@ export function stringifyQuery(query: PageQuery): string {
   return parts.length ? `?${parts.join('&')}` : ''
 }
 
+/** Whether two queries hold the same keys with the same values, in any order. */
+export function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every(k => a[k] === b[k])
+}
+
 /**
  * Resolves a navigation target against the calling page: absolute targets start with '/', others are
  * relative to the caller's folder ('bindphone', './register', '../basics/home').

@@ -73,11 +73,16 @@ export async function createNativeApp({ os, iosDownloadUrl, load = loadAddress }
   }
 }
 
-/** What the native shell hands the page stack: the system back key and the links that open the app. */
+/**
+ * What the native shell hands the page stack (shell/native.ts): the system back key and the links that
+ * open the app.
+ */
 export interface NativeShellEvents {
   /** The address the app was opened with (a shared link), or null. */
   launchUrl: string | null
+  /** Android's system back key; answers a remover. */
   onBackButton: (fn: () => void) => () => void
+  /** A link opened while the app runs (an App Link or a universal link); answers a remover. */
   onUrlOpen: (fn: (url: string) => void) => () => void
   exit: () => void
 }

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
-import type { Album, Payment, Platform } from '../types'
+import type { Album, Platform } from '../types'
 import { getWechatExchangeUrl, getWechatSettings } from '@/libs/config'
+import { lazyPayment } from '../web'
 import { webQr } from '../web/share'
 import { webUi } from '../web/ui'
 import { createNativeApp } from './app'
@@ -50,14 +51,6 @@ export async function createNativePlatform(baseUrl: () => string, settings: Nati
   const oauth = createNativeOAuth({ http: nativeHttp, ui: webUi, exchangeUrl: getWechatExchangeUrl, wechat })
   const share = createNativeShare({ clipboard: nativeClipboard, wechat })
   const pictureShare = createNativePictureShare({ wechat, fileOf: picture => pictures?.pictureFile(picture)?.uri ?? null })
-  let payment: Promise<Payment> | null = null
-  const paymentAdapter = () => payment ??= import('./payment').then(
-    m => m.createNativePayment({ http: nativeHttp, ui: webUi, baseUrl, wechat }),
-    (e: unknown) => {
-      payment = null
-      throw e
-    },
-  )
 
   return {
     storage,
@@ -87,10 +80,7 @@ export async function createNativePlatform(baseUrl: () => string, settings: Nati
     regionPicker: {
       pick: opts => import('../web/regionsheet').then(m => m.openRegionSheet(opts), () => null),
     },
-    payment: {
-      providers: () => paymentAdapter().then(p => p.providers(), () => []),
-      pay: (provider, orderInfo) => paymentAdapter().then(p => p.pay(provider, orderInfo), () => false),
-    },
+    payment: lazyPayment(() => import('./payment').then(m => m.createNativePayment({ http: nativeHttp, ui: webUi, baseUrl, wechat }))),
     imagePicker: {
       pick: () => import('./imagepicker').then(m => m.nativeImagePicker.pick(), () => null),
     },

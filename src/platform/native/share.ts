@@ -1,6 +1,7 @@
 import { CapacitorWechat, type WechatShareOptions } from '@capgo/capacitor-wechat'
 import { Share as SystemShare, type ShareOptions } from '@capacitor/share'
 import type { Clipboard, Picture, PictureShare, PictureShareTarget, Share, ShareTarget } from '../types'
+import { dataUrlOf } from './base64'
 import { wechatFailure, wechatInstalled, type WechatFailure, type WechatSettings } from './wechat'
 
 /** WeChat's scenes: a chat, or the timeline. */
@@ -97,15 +98,9 @@ export function fileOfPicture(picture: Picture): string | null {
 }
 
 /** The picture's bytes as a data URL, for WeChat, which takes those too. */
-async function dataUrlOf(url: string): Promise<string | null> {
+async function pictureDataUrl(url: string): Promise<string | null> {
   try {
-    const blob = await (await fetch(url)).blob()
-    return await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(String(reader.result))
-      reader.onerror = () => reject(reader.error)
-      reader.readAsDataURL(blob)
-    })
+    return await dataUrlOf(await (await fetch(url)).blob())
   }
   catch {
     return null
@@ -148,7 +143,7 @@ export function createNativePictureShare(opts: NativePictureShareOptions): Pictu
       }
       if (!await wechatInstalled(opts.wechat))
         return toSheet(t, file)
-      const image = file ?? await dataUrlOf(t.picture.url)
+      const image = file ?? await pictureDataUrl(t.picture.url)
       if (!image)
         return 'failed'
       // An image message carries no link or text: the poster's QR code is the link.

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore } from '../types'
+import { decodeStored } from '../web/storage'
 
 /**
  * The phone's key-value store (Preferences) behind the synchronous store the pages use. Every key is
@@ -18,16 +19,6 @@ export interface NativeStore extends KeyValueStore {
 }
 
 type Op = { kind: 'key', key: string } | { kind: 'clear' }
-
-function decode(raw: string): unknown {
-  try {
-    return JSON.parse(raw)
-  }
-  catch {
-    // Written by something other than this store: hand back the text as it is.
-    return raw
-  }
-}
 
 /** Reads every stored key; a store that cannot be read starts empty rather than stopping the start. */
 export async function loadNativeStorage(): Promise<NativeStore> {
@@ -116,7 +107,7 @@ function createNativeStore(memory: Map<string, string>): NativeStore {
   return {
     get(key) {
       const raw = memory.get(key)
-      return raw === undefined ? undefined : decode(raw)
+      return raw === undefined ? undefined : decodeStored(raw)
     },
     set(key, value) {
       if (value === undefined) {

@@ -17,19 +17,27 @@ const pictures = () => import('./pictures')
  * server's base address (the client's setting), for the adapters that talk to the server themselves.
  */
 
+/**
+ * A payment service whose adapter loads on its first use. One adapter for the session: it remembers
+ * whether the server's sandbox is on. One that could not be loaded is asked for again next time, and
+ * meanwhile the service answers as a failed one does (no providers, not paid).
+ */
+export function lazyPayment(load: () => Promise<Payment>): Payment {
+  let payment: Promise<Payment> | null = null
+  const adapter = () => payment ??= load().catch((e: unknown) => {
+    payment = null
+    throw e
+  })
+  return {
+    providers: () => adapter().then(p => p.providers(), () => []),
+    pay: (provider, orderInfo) => adapter().then(p => p.pay(provider, orderInfo), () => false),
+  }
+}
+
 export const createWebPlatform = (baseUrl: () => string): Platform => {
   // release is synchronous: a picture exists only once the capture chunk has made it, so until then
   // there is nothing to release.
   let capture: PageCapture | null = null
-  // One payment adapter for the session: it remembers whether the server's sandbox is on.
-  let payment: Promise<Payment> | null = null
-  const paymentAdapter = () => payment ??= import('./payment').then(
-    m => m.createWebPayment(webHttp, webUi, baseUrl),
-    (e: unknown) => {
-      payment = null
-      throw e
-    },
-  )
 
   return {
     storage: webStorage,
@@ -61,10 +69,7 @@ export const createWebPlatform = (baseUrl: () => string): Platform => {
     regionPicker: {
       pick: opts => import('./regionsheet').then(m => m.openRegionSheet(opts), () => null),
     },
-    payment: {
-      providers: () => paymentAdapter().then(p => p.providers(), () => []),
-      pay: (provider, orderInfo) => paymentAdapter().then(p => p.pay(provider, orderInfo), () => false),
-    },
+    payment: lazyPayment(() => import('./payment').then(m => m.createWebPayment(webHttp, webUi, baseUrl))),
     imagePicker: {
       pick: () => import('./imagepicker').then(m => m.webImagePicker.pick()),
     },

@@ -1,5 +1,16 @@
 import type { KeyValueStore } from '../types'
 
+/** A stored text as the value it encodes (the native store keeps its values in the same form). */
+export function decodeStored(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  }
+  catch {
+    // Written by something other than this store: hand back the text as it is.
+    return raw
+  }
+}
+
 /**
  * One localStorage entry per key under its own name, the value JSON-encoded so that it reads back in
  * the form it was written. When localStorage refuses (private mode, quota), the value is kept in memory
@@ -8,20 +19,10 @@ import type { KeyValueStore } from '../types'
 export function createWebStorage(backing: Storage | undefined = globalThis.localStorage): KeyValueStore {
   const memory = new Map<string, string>()
 
-  function decode(raw: string): unknown {
-    try {
-      return JSON.parse(raw)
-    }
-    catch {
-      // Written by something other than this store: hand back the text as it is.
-      return raw
-    }
-  }
-
   return {
     get(key) {
       if (memory.has(key))
-        return decode(memory.get(key)!)
+        return decodeStored(memory.get(key)!)
       let raw: string | null = null
       try {
         raw = backing?.getItem(key) ?? null
@@ -29,7 +30,7 @@ export function createWebStorage(backing: Storage | undefined = globalThis.local
       catch {
         raw = null
       }
-      return raw === null ? undefined : decode(raw)
+      return raw === null ? undefined : decodeStored(raw)
     },
     set(key, value) {
       if (value === undefined) {
