@@ -10,6 +10,7 @@
  * again: when the retry still fails while the server answers, the document is reloaded at the same
  * address, which reopens the page on top.
  */
+import { type Component, defineAsyncComponent } from 'vue'
 
 export interface ChunkEnv {
   /** Imports a module by its URL. */
@@ -106,4 +107,16 @@ export function retryableChunk<M>(load: () => Promise<M>, env: ChunkEnv = browse
     }
     throw error
   }
+}
+
+/**
+ * A component in a chunk of its own, loaded through `retryableChunk`: when the connection drops while it
+ * comes, it is tried twice more, one and two seconds later, before it is left failed.
+ */
+export function retryableComponent(load: () => Promise<{ default: Component }>): Component {
+  const chunk = retryableChunk(load)
+  return defineAsyncComponent({
+    loader: () => chunk(),
+    onError: (_error, retry, fail, attempts) => attempts < 3 ? setTimeout(retry, 1000 * attempts) : fail(),
+  })
 }
