@@ -52,6 +52,13 @@ describe('order request', () => {
   })
 })
 
+describe('goods line', () => {
+  it('cuts a goods title at its 30th character as the member sees it, never inside an emoji', async () => {
+    const c = await openCommit({ orderFrom: 'productDetail', productType: 'firstbuy', address: home, buyList: [detailLine({ goodsTitle: `${'茶'.repeat(29)}🍵🍵` })] })
+    expect(c.page.get('.title').text()).toBe(`${'茶'.repeat(29)}🍵`)
+  })
+})
+
 describe('prices and amounts', () => {
   it.each([
     ['firstbuy', 'productDetail', ['￥180.00'], 1],
