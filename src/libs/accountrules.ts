@@ -1,5 +1,5 @@
 /** Small rules shared by the account pages. */
-import { text } from '@/libs/read'
+import { shortened, text } from '@/libs/read'
 
 /** A trade password: exactly six digits, nothing else (no sign, point, space or exponent). */
 export function isSixDigits(value: string): boolean {
@@ -19,8 +19,5 @@ export function displayName(info: { nickName?: unknown, phone?: unknown }): stri
   const nick = text(info.nickName)
   if (nick === '')
     return text(info.phone)
-  const chars = Array.from(nick)
-  if (chars.length > 9 && !readsAsNumber(nick))
-    return `${chars.slice(0, 9).join('')}...`
-  return nick
+  return readsAsNumber(nick) ? nick : shortened(nick, 9)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from '@/platform/fake'
-import { firstChars, isRecord, list, num, record, recordRows, records, text } from './read'
+import { firstChars, isRecord, list, num, record, recordRows, records, shortened, text } from './read'
 
 const OBJ = { a: 1 }
 
@@ -79,6 +79,16 @@ describe('the readers of server fields', () => {
     expect(firstChars('ab', 5)).toBe('ab')
     expect(firstChars(123456, 3)).toBe('123')
     expect(firstChars({ length: 3 }, 3)).toBe('')
+  })
+
+  it.each([
+    ['好茶🍵好茶', 3, '好茶🍵...'],
+    ['好茶🍵', 3, '好茶🍵'],
+    ['', 3, ''],
+    [12345, 3, '123...'],
+    [null, 3, ''],
+  ])('shortened(%j, %i) is %j: whole, or cut by character with "..."', (value, count, shown) => {
+    expect(shortened(value, count)).toBe(shown)
   })
 
   it.each([

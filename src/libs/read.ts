@@ -58,3 +58,9 @@ export function recordRows<T extends object>(outcome: Outcome<Paged<T>>): Outcom
 export function firstChars(value: unknown, count: number): string {
   return Array.from(text(value)).slice(0, count).join('')
 }
+
+/** A text as a line that holds `count` characters shows it: whole, or its first `count` and "...". */
+export function shortened(value: unknown, count: number): string {
+  const chars = Array.from(text(value))
+  return chars.length > count ? `${chars.slice(0, count).join('')}...` : chars.join('')
+}
